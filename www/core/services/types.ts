@@ -1,0 +1,206 @@
+// The shared core's service interfaces. Implementations live beside this file;
+// add-ons and screens depend only on these shapes.
+import type { Injector } from '@framework/injector';
+
+/** Read options of a cached web-service read. */
+export interface PreSets {
+  /** Key under which the reply is kept, for invalidation. */
+  cacheKey?: string;
+  /** Serve a cached reply even when it is expired (offline reads). */
+  omitExpires?: boolean;
+  /** 0/false: do not answer from the cache (the site is asked). */
+  getFromCache?: boolean | 0 | 1;
+  /** 0/false: do not fall back to an expired reply when the site cannot be reached. */
+  emergencyCache?: boolean | 0 | 1;
+  /** 0/false: do not store the reply. */
+  saveToCache?: boolean | 0 | 1;
+  /** Look the reply up by `cacheKey` alone, whatever the parameters. */
+  getCacheUsingCacheKey?: boolean | 0 | 1;
+  /** Keep only one reply under `cacheKey`: storing one drops the others. */
+  uniqueCacheKey?: boolean | 0 | 1;
+}
+
+/** Error of a web-service call, as the core's web-service client rejects with it. */
+export interface WsError {
+  message: string;
+  /** Site error code, e.g. "invalidlogin"; absent for connection errors. */
+  errorcode?: string;
+  /** The site answered and refused the request. */
+  siteError?: boolean;
+  /** The token is expired or invalid. */
+  invalidToken?: boolean;
+  /** HTTP status when the site answered with a failure (5xx). */
+  status?: number;
+}
+
+export interface SiteInfo {
+  siteid?: string;
+  sitename: string;
+  siteurl: string;
+  userid: number;
+  username: string;
+  fullname: string;
+  functions: { name: string; version?: string }[];
+  [key: string]: unknown;
+}
+
+export interface StoreIndex {
+  name: string;
+  /** Field or list of fields; defaults to the index name. */
+  keyPath?: string | string[];
+}
+export interface StoreDefinition {
+  name: string;
+  keyPath: string | string[];
+  indexes?: StoreIndex[];
+}
+
+export type DbKey = IDBValidKey;
+
+/** A local database: per site or app-wide. Records are plain JSON. */
+export interface SkDb {
+  /** Rejects when the record is absent. */
+  get<T = any>(store: string, key: DbKey): Promise<T>;
+  getAll<T = any>(store: string): Promise<T[]>;
+  /** Inserts or replaces the record with the same key. */
+  insert<T = any>(store: string, record: T): Promise<void>;
+  remove(store: string, key: DbKey): Promise<void>;
+  /** Records whose index equals `value` (a list for a compound index); empty when none. */
+  whereEqual<T = any>(store: string, index: string, value: DbKey): Promise<T[]>;
+}
+
+export interface SkSiteObject {
+  read<T = any>(wsFunction: string, params?: Record<string, unknown>, preSets?: PreSets): Promise<T>;
+  write<T = any>(wsFunction: string, params?: Record<string, unknown>): Promise<T>;
+  getDb(): SkDb;
+  invalidateWsCacheForKey(key: string): Promise<void>;
+  invalidateWsCacheForKeyStartingWith(prefix: string): Promise<void>;
+  wsAvailable(wsFunction: string): boolean;
+  getId(): string;
+  getURL(): string;
+  getUserId(): number;
+  getInfo(): SiteInfo;
+  isFeatureDisabled(name: string): boolean;
+  /** Fetches a site file with the token in a header; resolves with its bytes. */
+  fetchFile(url: string, onProgress?: (loaded: number, total: number) => void): Promise<Blob>;
+  /** Whether a URL points into this site. */
+  containsUrl(url: string): boolean;
+}
+
+/** The current site: the site object's operations plus sign-in state. */
+export interface SkCurrentSite extends SkSiteObject {
+  isLoggedIn(): boolean;
+  openInBrowserWithAutoLoginIfSameSite(url: string): Promise<void>;
+}
+
+export interface SkSitesManager {
+  /** Signs in and makes the site current. Rejects with a clear, translated message. */
+  login(siteUrl: string, username: string, password: string): Promise<SkSiteObject>;
+  /** Checks an address: the site's public configuration, or a rejection. */
+  checkSite(siteUrl: string): Promise<{ siteurl: string; config: Record<string, unknown> }>;
+  getSite(siteId?: string): Promise<SkSiteObject>;
+  getSiteDb(siteId?: string): Promise<SkDb>;
+  getSitesIds(): Promise<string[]>;
+  getCurrentSiteId(): string;
+  isLoggedIn(): boolean;
+  logout(): Promise<void>;
+  /** Restores the stored current site at start. */
+  restoreSession(): Promise<boolean>;
+}
+
+export interface SkSitesFactoryProvider {
+  /** Declares stores created in every site's database (configuration time). */
+  registerStores(stores: StoreDefinition[]): void;
+}
+export interface SkAppDbProvider {
+  /** Declares stores of the app-wide database (configuration time). */
+  registerStores(stores: StoreDefinition[]): void;
+}
+
+export interface SkObserver {
+  off(): void;
+}
+export interface SkEvents {
+  on<T = any>(name: string, listener: (payload: T) => void, siteId?: string): SkObserver;
+  trigger<T = any>(name: string, payload?: T, siteId?: string): void;
+}
+
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+export interface SkUtil {
+  /** True only when the site answered and refused the request. */
+  isWebServiceError(error: unknown): boolean;
+  showErrorModal(textOrKey: unknown, translate?: boolean): Promise<void>;
+  showErrorModalDefault(error: unknown, defaultText: string, translate?: boolean): Promise<void>;
+  showModalLoading(text?: string, needsTranslate?: boolean): LoadingHandle;
+  /** Resolves on OK, rejects on cancel. */
+  showConfirm(message: string, title?: string): Promise<void>;
+  timestamp(): number;
+  roundToDecimals(value: number, decimals?: number): number;
+  allPromises(promises: Promise<unknown>[]): Promise<void>;
+  /** Text of an error (web-service error record, Error, string), or undefined. */
+  errorText(error: unknown): string | undefined;
+  isFalseOrZero(value: unknown): boolean;
+  /** Scrolls `selector` inside `container` into view through the scroll handle. */
+  scrollToElement(container: Element | Document | null, selector: string, scrollHandle?: string): boolean;
+}
+
+export interface SkLang {
+  instant(key: string, params?: Record<string, unknown>): string;
+  translate(key: string, params?: Record<string, unknown>): Promise<string>;
+  translateAndReject(key: string, params?: Record<string, unknown>): Promise<never>;
+  getCurrentLanguage(): string;
+}
+
+export interface SkApp {
+  isOnline(): boolean;
+  isDesktop(): boolean;
+}
+
+export interface SkLogger {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+export interface SkLoggerFactory {
+  getInstance(name: string): SkLogger;
+}
+
+export interface SkText {
+  cleanTags(html: string, singleLine?: boolean): string;
+  decodeHTML(text: string): string;
+  escapeHTML(text: string): string;
+  shortenText(text: string, length: number): string;
+}
+
+export type InitHandler = () => Promise<unknown> | unknown;
+export interface SkInitDelegateProvider {
+  /** Registers a start-up process (configuration time). `handler` is a handler name or a function. */
+  registerProcess(name: string, handler: string | InitHandler, priority?: number, blocking?: boolean): void;
+}
+export interface SkInitDelegate {
+  /** Runs every process by priority, highest first; resolves once the blocking ones are done. */
+  executeInitProcesses(injector: Injector): Promise<void>;
+  ready(): Promise<void>;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skSitesManager: SkSitesManager;
+    $skSite: SkCurrentSite;
+    $skSitesFactoryProvider: SkSitesFactoryProvider;
+    $skAppDbProvider: SkAppDbProvider;
+    $skEvents: SkEvents;
+    $skUtil: SkUtil;
+    $skLang: SkLang;
+    $skApp: SkApp;
+    $skLogger: SkLoggerFactory;
+    $skText: SkText;
+    $skInitDelegateProvider: SkInitDelegateProvider;
+    $skInitDelegate: SkInitDelegate;
+    skInitDelegateMaxAddonPriority: number;
+  }
+}

@@ -1,0 +1,247 @@
+// Named states with typed parameters, and the navigation history as a stack of screens.
+import { shallowReactive } from 'vue';
+import type { Injector, ServiceMap } from './injector';
+import { Screen, type ControllerFn } from './screen';
+
+export type ParamType = 'int' | 'string' | 'bool' | 'any';
+
+export interface ParamSpec {
+  type?: ParamType;
+  default?: unknown;
+}
+
+export interface StateDefinition {
+  /** Dotted name; the part before the last dot names the parent ("site.mod_lesson" is a child of "site"). */
+  name: string;
+  /** URL segment of this state, e.g. "/mod_lesson". */
+  url?: string;
+  /** An abstract state is never entered itself; it only holds a condition for its children. */
+  abstract?: boolean;
+  params?: Record<string, ParamSpec>;
+  controller?: string;
+  template?: string;
+  /** A fresh screen on every entry, even when it is the current screen. */
+  reload?: boolean;
+  /**
+   * A condition that this state's children need (a signed-in site). When it is false,
+   * navigation goes to `conditionFailedState` instead.
+   */
+  condition?: (services: ServiceMap) => boolean | Promise<boolean>;
+  conditionFailedState?: string;
+  /** Runs instead of showing a screen (the `redirect` state). */
+  enter?: (params: Record<string, unknown>, services: ServiceMap, nav: Navigator) => Promise<void> | void;
+}
+
+export interface GoOptions {
+  /** Replace the current screen instead of pushing. */
+  replace?: boolean;
+  /** Make the new screen the only one in the history. */
+  root?: boolean;
+}
+
+const coerce = (type: ParamType | undefined, value: unknown): unknown => {
+  if (value === undefined || value === null) return value;
+  switch (type) {
+    case 'int': {
+      if (typeof value === 'number') return Math.trunc(value);
+      const n = parseInt(String(value), 10);
+      return Number.isNaN(n) ? undefined : n;
+    }
+    case 'bool':
+      return value === true || value === 'true' || value === '1' || value === 1;
+    case 'string':
+      return String(value);
+    default:
+      return value;
+  }
+};
+
+const isPlain = (v: unknown) => ['string', 'number', 'boolean'].includes(typeof v);
+
+export class Navigator {
+  private defs = new Map<string, StateDefinition>();
+  /** Bottom first; the last entry is the screen shown. */
+  readonly stack: Screen[] = shallowReactive([]);
+  private busy: Promise<unknown> = Promise.resolve();
+  private listeners = new Set<(top: Screen | undefined) => void>();
+
+  constructor(
+    private injector: Injector,
+    private controllers: Map<string, ControllerFn>,
+  ) {}
+
+  register(def: StateDefinition): void {
+    if (this.defs.has(def.name)) throw new Error(`State "${def.name}" is declared twice`);
+    this.defs.set(def.name, def);
+  }
+
+  get(name: string): StateDefinition | undefined {
+    return this.defs.get(name);
+  }
+
+  get current(): Screen | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Parameters with their defaults applied and their declared types kept. */
+  resolveParams(name: string, given: Record<string, unknown> = {}): Record<string, unknown> {
+    const def = this.require(name);
+    const out: Record<string, unknown> = {};
+    for (const [key, spec] of Object.entries(def.params ?? {})) {
+      const v = key in given && given[key] !== undefined ? coerce(spec.type, given[key]) : undefined;
+      out[key] = v === undefined ? structuredCloneSafe(spec.default) : v;
+    }
+    return out;
+  }
+
+  /** Full URL of a state: its ancestors' segments and its own, with plain parameters. */
+  href(name: string, params: Record<string, unknown> = {}): string {
+    const path = this.chain(name)
+      .map((d) => d.url ?? '')
+      .join('');
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) if (isPlain(v)) query.set(k, String(v));
+    const qs = query.toString();
+    return `#${path || '/'}${qs ? `?${qs}` : ''}`;
+  }
+
+  /** The state and parameters an address names, or undefined. */
+  parse(hash: string): { name: string; params: Record<string, unknown> } | undefined {
+    const raw = hash.replace(/^#/, '');
+    const [path, qs = ''] = raw.split('?');
+    for (const def of this.defs.values()) {
+      if (def.abstract || def.url === undefined) continue;
+      const full = this.chain(def.name)
+        .map((d) => d.url ?? '')
+        .join('');
+      if (full === path) {
+        const given = Object.fromEntries(new URLSearchParams(qs));
+        return { name: def.name, params: this.resolveParams(def.name, given) };
+      }
+    }
+    return undefined;
+  }
+
+  /** Enters a state. Resolves once the new screen is in the history. */
+  go(name: string, params: Record<string, unknown> = {}, opts: GoOptions = {}): Promise<Screen | undefined> {
+    return this.serial(() => this.doGo(name, params, opts));
+  }
+
+  /** Leaves the current screen backwards, unless it refuses. Resolves with whether it left. */
+  goBack(): Promise<boolean> {
+    return this.serial(async () => {
+      const top = this.current;
+      if (!top || this.stack.length < 2) return false;
+      if (!(await top.mayLeave())) return false;
+      this.stack.pop();
+      top.destroy();
+      const below = this.current!;
+      this.changed();
+      below.reenter(top.stateName);
+      return true;
+    });
+  }
+
+  /** Destroys every screen below the current one. */
+  clearHistory(): void {
+    const removed = this.stack.splice(0, Math.max(0, this.stack.length - 1));
+    for (const s of removed) s.destroy();
+    this.changed();
+  }
+
+  /** Destroys every screen (sign-out). */
+  clearAll(): void {
+    const removed = this.stack.splice(0);
+    for (const s of removed.reverse()) s.destroy();
+    this.changed();
+  }
+
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  onChange(fn: (top: Screen | undefined) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private async doGo(name: string, given: Record<string, unknown>, opts: GoOptions): Promise<Screen | undefined> {
+    const def = this.require(name);
+    if (def.abstract) throw new Error(`State "${name}" is abstract`);
+    for (const ancestor of this.chain(name).slice(0, -1)) {
+      if (ancestor.condition && !(await ancestor.condition(this.injector.services))) {
+        const fallback = ancestor.conditionFailedState;
+        if (!fallback || fallback === name) return undefined;
+        return this.doGo(fallback, {}, { root: true });
+      }
+    }
+    const params = this.resolveParams(name, given);
+    if (def.enter) {
+      await def.enter(params, this.injector.services, this);
+      return this.current;
+    }
+    const top = this.current;
+    if (top && !opts.root && !def.reload && top.stateName === name && sameParams(top.params, params)) {
+      return top;
+    }
+    const screen = new Screen(name, params, this.injector, def.template);
+    if (opts.root) {
+      this.clearAll();
+    } else if (opts.replace || (def.reload && top?.stateName === name)) {
+      const old = this.stack.pop();
+      old?.destroy();
+    }
+    this.stack.push(screen);
+    screen.runController(def.controller ? this.requireController(def.controller) : undefined);
+    this.changed();
+    return screen;
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.busy.then(fn, fn);
+    this.busy = run.catch(() => undefined);
+    return run;
+  }
+
+  private changed(): void {
+    for (const fn of this.listeners) fn(this.current);
+  }
+
+  private chain(name: string): StateDefinition[] {
+    const parts = name.split('.');
+    const out: StateDefinition[] = [];
+    for (let i = 1; i <= parts.length; i++) {
+      const d = this.defs.get(parts.slice(0, i).join('.'));
+      if (d) out.push(d);
+    }
+    return out;
+  }
+
+  private require(name: string): StateDefinition {
+    const def = this.defs.get(name);
+    if (!def) throw new Error(`Unknown state "${name}"`);
+    return def;
+  }
+
+  private requireController(name: string): ControllerFn {
+    const c = this.controllers.get(name);
+    if (!c) throw new Error(`Unknown controller "${name}"`);
+    return c;
+  }
+}
+
+function sameParams(a: unknown, b: Record<string, unknown>): boolean {
+  const pa = a as Record<string, unknown>;
+  const keys = new Set([...Object.keys(pa), ...Object.keys(b)]);
+  for (const k of keys) if (pa[k] !== b[k]) return false;
+  return true;
+}
+
+function structuredCloneSafe<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v;
+  try {
+    return structuredClone(v);
+  } catch {
+    return v;
+  }
+}
