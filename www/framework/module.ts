@@ -22,6 +22,8 @@ export interface ModuleDefinition {
   /** Templates by template name (a path such as "addons/mod/aboutus/templates/index"), loaded on demand. */
   templates?: Record<string, TemplateLoader>;
   states?: StateDefinition[];
+  /** Vue components registered app-wide under these tag names ("sk-loading"). */
+  components?: Record<string, Component>;
   config?: Block | Block[];
   run?: RunBlock | RunBlock[];
 }
@@ -64,6 +66,7 @@ export interface LoadedModules {
   controllers: Map<string, ControllerFn<any, any>>;
   templates: Map<string, TemplateLoader>;
   states: StateDefinition[];
+  components: Map<string, Component>;
   /** Runs every run block, in module order; resolves when all (and their promises) are done. */
   run(): Promise<void>;
 }
@@ -76,7 +79,9 @@ export function loadModules(modules: ModuleDefinition[], injector: Injector): Lo
   const controllers = new Map<string, ControllerFn<any, any>>();
   const templates = new Map<string, TemplateLoader>();
   const states: StateDefinition[] = [];
+  const components = new Map<string, Component>();
   for (const m of modules) {
+    for (const [k, c] of Object.entries(m.components ?? {})) components.set(k, c);
     for (const [k, v] of Object.entries(m.constants ?? {})) injector.value(k, v);
     for (const [k, f] of Object.entries(m.services ?? {})) injector.register(k, f);
     for (const [k, c] of Object.entries(m.controllers ?? {})) {
@@ -92,6 +97,7 @@ export function loadModules(modules: ModuleDefinition[], injector: Injector): Lo
     controllers,
     templates,
     states,
+    components,
     async run() {
       for (const m of modules) for (const block of asList(m.run)) await block(injector.services, injector);
     },
