@@ -156,6 +156,18 @@ export class Navigator {
     this.changed();
   }
 
+  /**
+   * A screen of `name` outside the history (a split view's content pane), its controller run.
+   * The caller destroys it.
+   */
+  createScreen(name: string, given: Record<string, unknown> = {}): Screen {
+    const def = this.require(name);
+    if (def.abstract || def.enter) throw new Error(`State "${name}" has no screen`);
+    const screen = new Screen(name, this.resolveParams(name, given), this.injector, def.template);
+    screen.runController(def.controller ? this.requireController(def.controller) : undefined);
+    return screen;
+  }
+
   canGoBack(): boolean {
     return this.stack.length > 1;
   }
@@ -177,7 +189,11 @@ export class Navigator {
     }
     const params = this.resolveParams(name, given);
     if (def.enter) {
-      await def.enter(params, this.injector.services, this);
+      // The entered state may navigate on: it runs inside this navigation, so not through the queue.
+      const inner = Object.create(this, {
+        go: { value: (n: string, p: Record<string, unknown> = {}, o: GoOptions = {}) => this.doGo(n, p, { ...opts, ...o }) },
+      }) as Navigator;
+      await def.enter(params, this.injector.services, inner);
       return this.current;
     }
     const top = this.current;

@@ -1,0 +1,29 @@
+// Builds the app into dist/ with the project's Vite config, adding the framework demo page.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const distDir = resolve(repoRoot, 'dist');
+
+export interface BuildOptions {
+  /** Pages to build (default: the app and the framework demo). */
+  pages?: ('main' | 'framework-demo')[];
+  outDir?: string;
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<void> {
+  const { build } = await import('vite');
+  const pages = opts.pages ?? ['main', 'framework-demo'];
+  const files = { main: 'www/index.html', 'framework-demo': 'www/framework-demo.html' };
+  const input: Record<string, string> = {};
+  for (const page of pages) {
+    const file = resolve(repoRoot, files[page]);
+    if (existsSync(file)) input[page] = file;
+  }
+  await build({
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: opts.outDir ?? distDir, emptyOutDir: true, rollupOptions: { input } },
+  });
+}

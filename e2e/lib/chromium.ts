@@ -1,0 +1,36 @@
+// Finds the Chromium to drive: CHROMIUM_PATH, then the PATH.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const CHROMIUM_MISSING =
+  'Chromium not found: install it with `sudo apt-get install chromium` or set CHROMIUM_PATH';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+const executable = (file: string) => {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const given = env.CHROMIUM_PATH?.trim();
+  if (given) return executable(given) ? given : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const file = join(dir, name);
+      if (executable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromium(env);
+  if (!found) throw new Error(CHROMIUM_MISSING);
+  return found;
+}

@@ -1,0 +1,121 @@
+// Helpers for browser tests: Chromium, pages, the demo site's test controls, offline, screenshots.
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { repoRoot } from './build-app';
+import { requireChromium } from './chromium';
+
+export { findChromium, requireChromium, CHROMIUM_MISSING } from './chromium';
+export type { Browser, BrowserContext, Page };
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const artifactsDir = resolve(repoRoot, '.e2e-artifacts');
+
+interface Urls {
+  appUrl: string;
+  demoUrl: string;
+}
+
+/** URLs from the global setup (vitest `inject`), or from the environment when run otherwise. */
+async function urls(): Promise<Urls> {
+  let appUrl = process.env.E2E_APP_URL ?? '';
+  let demoUrl = process.env.E2E_DEMO_URL ?? '';
+  try {
+    const { inject } = await import('vitest');
+    appUrl = (inject('appUrl' as never) as string | undefined) ?? appUrl;
+    demoUrl = (inject('demoUrl' as never) as string | undefined) ?? demoUrl;
+  } catch {
+    // outside vitest
+  }
+  return { appUrl, demoUrl };
+}
+
+const resolved = await urls();
+/** Address of the built app (dist/ on loopback), without a trailing slash. */
+export const appUrl = resolved.appUrl;
+/** Address of the demo site in test mode ('' when it is not available). */
+export const demoUrl = resolved.demoUrl;
+
+let browser: Browser | undefined;
+
+export async function launch(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS, headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = browser;
+  browser = undefined;
+  await b?.close();
+}
+
+export interface NewPageOptions {
+  width?: number;
+  height?: number;
+  /** Touch screen and mobile viewport. */
+  mobile?: boolean;
+  reducedMotion?: boolean;
+}
+
+/** A page in a fresh context (own storage). Console errors are echoed to the test output. */
+export async function newPage(opts: NewPageOptions = {}): Promise<Page> {
+  const b = await launch();
+  const context = await b.newContext({
+    viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
+    hasTouch: opts.mobile,
+    isMobile: opts.mobile,
+    reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') console.error(`[console] ${msg.text()}`);
+  });
+  return page;
+}
+
+async function demoPost(path: string, body?: unknown): Promise<unknown> {
+  if (!demoUrl) throw new Error('The demo site is not running (demo-site/server is missing or failed to start)');
+  const res = await fetch(`${demoUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+export type FailMode = 'refuse' | 'servererror' | 'expiredtoken' | 'drop';
+
+/** The demo site's test controls. */
+export const demo = {
+  reset: () => demoPost('/__test/reset'),
+  patch: (body: unknown) => demoPost('/__test/patch', body),
+  fail: (wsfunction: string, mode: FailMode, times?: number) =>
+    demoPost('/__test/fail', times === undefined ? { wsfunction, mode } : { wsfunction, mode, times }),
+  clearFailures: () => demoPost('/__test/clear-failures'),
+};
+
+/** Switches the page's connection off or on, with the window's offline/online events. */
+export async function setOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+  await page.evaluate((off) => window.dispatchEvent(new Event(off ? 'offline' : 'online')), offline);
+}
+
+/** Saves a full-page screenshot as .e2e-artifacts/<name>.png; returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(artifactsDir, { recursive: true });
+  const file = resolve(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,182 @@
+// Start-up: modules, the framework's services, the Vue app with the screen host, the first state.
+import { createApp, type App as VueApp, type Component } from 'vue';
+import { Injector } from './injector';
+import { loadModules, resolveModules, type ModuleDefinition, type TemplateLoader } from './module';
+import type { ControllerFn } from './screen';
+import { Navigator, type StateDefinition } from './states';
+import { createTemplateRegistry } from './templates';
+import { appStrings, createTranslator } from './translate';
+import { FRAMEWORK, type FrameworkContext } from './ui/context';
+import { createUi } from './ui/overlays';
+import { createScrollService } from './ui/scroll';
+import type { Translator } from './ui/types';
+import AppRoot from './ui/components/AppRoot.vue';
+import SkNavBar from './ui/components/NavBar.vue';
+import SkContent from './ui/components/Content.vue';
+import SkRefresher from './ui/components/Refresher.vue';
+import SkTabs from './ui/components/Tabs.vue';
+import SkTab from './ui/components/Tab.vue';
+import SkSplitView from './ui/components/SplitView.vue';
+import SkSplitViewLink from './ui/components/SplitViewLink.vue';
+import SkSpinner from './ui/components/Spinner.vue';
+import './styles.css';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** Instant translation; a missing key gives the key. */
+    $t: (key: string, params?: Record<string, unknown>) => string;
+  }
+}
+
+export interface BootstrapOptions {
+  /** State entered when the address names none. */
+  defaultState?: string;
+  defaultParams?: Record<string, unknown>;
+  /** A prepared root injector (tests). */
+  injector?: Injector;
+  /** Keep the address bar in step with the current screen (default true). */
+  syncAddress?: boolean;
+  /** Extra strings for `$translate` (tests). */
+  strings?: Record<string, string>;
+  beforeMount?: (app: VueApp) => void;
+}
+
+export interface App {
+  injector: Injector;
+  navigator: Navigator;
+  translator: Translator;
+  vue: VueApp;
+  unmount(): void;
+}
+
+type RedirectSiteHook = (siteid: string) => Promise<unknown> | unknown;
+let redirectSiteHook: RedirectSiteHook | undefined;
+
+/** The core's way of making a site current before the `redirect` state goes on. */
+export function setRedirectSiteHook(hook: RedirectSiteHook | undefined): void {
+  redirectSiteHook = hook;
+}
+
+/** The framework's `redirect` state: switches site (through the hook), then enters `state`. */
+export const redirectState: StateDefinition = {
+  name: 'redirect',
+  url: '/redirect',
+  params: { siteid: { default: null }, state: { type: 'string', default: null }, params: { default: null } },
+  async enter(params, _services, nav) {
+    const siteid = params.siteid;
+    if (siteid !== null && siteid !== undefined && siteid !== '' && redirectSiteHook) await redirectSiteHook(String(siteid));
+    const target = params.state;
+    if (typeof target !== 'string' || !target) return;
+    const targetParams = params.params && typeof params.params === 'object' ? (params.params as Record<string, unknown>) : {};
+    await nav.go(target, targetParams);
+  },
+};
+
+export const frameworkComponents: Record<string, Component> = {
+  'sk-nav-bar': SkNavBar,
+  'sk-content': SkContent,
+  'sk-refresher': SkRefresher,
+  'sk-tabs': SkTabs,
+  'sk-tab': SkTab,
+  'sk-split-view': SkSplitView,
+  'sk-split-view-link': SkSplitViewLink,
+  'sk-spinner': SkSpinner,
+};
+
+/**
+ * The framework's services on `injector`, and the states, controllers and templates of `modules`.
+ * Config blocks may use every framework service.
+ */
+export function createFramework(modules: ModuleDefinition[], injector: Injector, strings: Record<string, string> = {}): FrameworkContext {
+  const controllers = new Map<string, ControllerFn>();
+  const templateLoaders = new Map<string, TemplateLoader>();
+  for (const m of modules) {
+    for (const [k, c] of Object.entries(m.controllers ?? {})) if (!controllers.has(k)) controllers.set(k, c);
+    for (const [k, t] of Object.entries(m.templates ?? {})) templateLoaders.set(k, t);
+  }
+  const nav = new Navigator(injector, controllers);
+  nav.register(redirectState);
+  for (const m of modules) for (const s of m.states ?? []) nav.register(s);
+  const templates = createTemplateRegistry(templateLoaders);
+  const translator = createTranslator({ ...appStrings(), ...strings });
+  const scroll = createScrollService();
+  const ui = createUi(nav, templates, translator);
+
+  injector.value('$injector', injector);
+  injector.value('$state', nav);
+  injector.value('$skTemplates', templates);
+  injector.value('$translate', translator);
+  injector.value('$skScroll', scroll);
+  injector.value('$skModal', ui.modal);
+  injector.value('$skDialog', ui.dialog);
+  injector.value('$skLoadingOverlay', ui.loading);
+  injector.value('$skPopover', ui.popover);
+  injector.value('$skSideMenu', ui.sideMenu);
+  return { nav, ui, scroll, templates, translator };
+}
+
+/** Installs the framework (context, elements, `$t`) in a Vue app. */
+export function installFramework(vue: VueApp, ctx: FrameworkContext, components: Iterable<[string, Component]> = []): void {
+  vue.provide(FRAMEWORK, ctx);
+  vue.config.globalProperties.$t = (key: string, params?: Record<string, unknown>) => ctx.translator.instant(key, params);
+  for (const [name, c] of Object.entries(frameworkComponents)) vue.component(name, c);
+  for (const [name, c] of components) vue.component(name, c);
+}
+
+export async function bootstrap(rootModuleName: string, el: Element | string, opts: BootstrapOptions = {}): Promise<App> {
+  const injector = opts.injector ?? new Injector();
+  const modules = resolveModules(rootModuleName);
+  const ctx = createFramework(modules, injector, opts.strings);
+  const loaded = loadModules(modules, injector);
+  const { nav } = ctx;
+
+  const vue = createApp(AppRoot);
+  installFramework(vue, ctx, loaded.components);
+  opts.beforeMount?.(vue);
+  vue.mount(el);
+
+  try {
+    await loaded.run();
+  } catch (err) {
+    console.error('A run block failed', err);
+  }
+
+  const sync = opts.syncAddress !== false && typeof history !== 'undefined';
+  const stopSync = sync
+    ? nav.onChange((top) => {
+        if (!top) return;
+        const href = nav.href(top.stateName, top.params as Record<string, unknown>);
+        if (location.hash !== href) history.replaceState(history.state, '', href);
+      })
+    : () => undefined;
+
+  // An address typed or followed by hand opens its screen.
+  const onHashChange = () => {
+    const top = nav.current;
+    if (top && location.hash === nav.href(top.stateName, top.params as Record<string, unknown>)) return;
+    const target = nav.parse(location.hash);
+    if (target) nav.go(target.name, target.params).catch((err) => console.error(err));
+  };
+  if (sync) window.addEventListener('hashchange', onHashChange);
+
+  const start = typeof location !== 'undefined' ? nav.parse(location.hash) : undefined;
+  try {
+    if (start) await nav.go(start.name, start.params, { root: true });
+  } catch (err) {
+    console.error(`Cannot open "${start?.name}"`, err);
+  }
+  if (!nav.current && opts.defaultState) await nav.go(opts.defaultState, opts.defaultParams ?? {}, { root: true });
+
+  return {
+    injector,
+    navigator: nav,
+    translator: ctx.translator,
+    vue,
+    unmount() {
+      stopSync();
+      if (sync) window.removeEventListener('hashchange', onHashChange);
+      nav.clearAll();
+      vue.unmount();
+    },
+  };
+}
