@@ -1,0 +1,10 @@
+// Every web-service function the demo site answers. An add-on's functions go in a file
+// beside these and are listed here.
+import type { WsFunction } from '../ws';
+import { coreFunctions } from './core';
+import { courseFunctions } from './course';
+
+export const functions: Record<string, WsFunction> = {
+  ...coreFunctions,
+  ...courseFunctions,
+};

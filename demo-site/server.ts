@@ -1,0 +1,415 @@
+// The embedded demo learning site: an HTTP server on loopback with seeded users and courses.
+import { createReadStream } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { verifyPassword } from './auth';
+import { functions } from './functions/index';
+import { applyPatch, PatchError } from './patches';
+import { fullname } from './records';
+import { createDemoState, type DemoState, type FailureMode, type FailureRule } from './state';
+import { SiteError, type WsContext } from './ws';
+
+export interface DemoSiteOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** Adds the /__test/ endpoints. */
+  testMode?: boolean;
+  /** No request log on the console. */
+  quiet?: boolean;
+  /** Folder of the seed files (defaults to seed/ beside this file). */
+  seedDir?: string;
+}
+
+export interface DemoSite {
+  url: string;
+  close(): Promise<void>;
+  state: DemoState;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+const FAILURE_MODES: FailureMode[] = ['refuse', 'servererror', 'expiredtoken', 'drop'];
+const MIME: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  pdf: 'application/pdf',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  zip: 'application/zip',
+  mp4: 'video/mp4',
+};
+const MOBILE_CSS = readFileSync(new URL('./theme/mobile.css', import.meta.url));
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type: string, headers: Record<string, string> = {}) {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+}
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  send(res, status, JSON.stringify(body), MIME.json, headers);
+}
+function exception(errorcode: string, message: string) {
+  return { exception: { errorcode, message } };
+}
+const INVALID_TOKEN = exception('invalidtoken', 'Invalid token - token expired or not found');
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+function htmlPage(title: string, body: string): string {
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
+    `<link rel="stylesheet" href="/theme/mobile.css"></head><body><header class="sk-site-brand"><h1>Kestrow Academy</h1></header>` +
+    `<main>${body}</main></body></html>`;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) {
+        reject(new HttpError(413, 'Request body too large'));
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readBody(req);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The request body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+/** The function name and arguments of a web-service request body. */
+function parseCall(body: Record<string, unknown>): { wsfunction: string; args: Record<string, unknown> } {
+  const { wsfunction, args = {} } = body;
+  if (typeof wsfunction !== 'string' || !wsfunction) throw new HttpError(400, 'wsfunction must be a non-empty text');
+  if (!args || typeof args !== 'object' || Array.isArray(args)) throw new HttpError(400, 'args must be an object');
+  return { wsfunction, args: args as Record<string, unknown> };
+}
+
+function bearerToken(req: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return match?.[1];
+}
+
+function parseCookies(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim();
+  }
+  return out;
+}
+
+export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
+  const host = options.host ?? '127.0.0.1';
+  const testMode = !!options.testMode;
+  const state = createDemoState(options.seedDir);
+  const browserSessions = new Map<string, number>();
+  let siteUrl = '';
+
+  const log = (line: string) => {
+    if (!options.quiet) console.log(`[demo-site] ${line}`);
+  };
+
+  /** Replies with an injected failure; true when the request was answered that way. */
+  function failWith(req: IncomingMessage, res: ServerResponse, rule: FailureRule | null, login = false): boolean {
+    if (!rule) return false;
+    switch (rule.mode) {
+      case 'drop':
+        req.socket.destroy();
+        break;
+      case 'servererror':
+        send(res, 500, htmlPage('Error', '<p>Internal server error</p>'), MIME.html);
+        break;
+      case 'expiredtoken': {
+        const token = bearerToken(req);
+        if (token) state.tokens.revoke(token);
+        sendJson(res, 401, INVALID_TOKEN);
+        break;
+      }
+      case 'refuse': {
+        const errorcode = rule.errorcode ?? 'testrefusal';
+        const message = rule.message ?? 'The site refused this request.';
+        sendJson(res, 200, login ? { errorcode, error: message } : exception(errorcode, message));
+        break;
+      }
+    }
+    return true;
+  }
+
+  async function signIn(req: IncomingMessage, res: ServerResponse) {
+    const body = await readJsonObject(req);
+    if (failWith(req, res, state.takeFailure('login', false), true)) return;
+    const { username, password } = body;
+    const user = typeof username === 'string' ? state.userByName(username.trim().toLowerCase()) : undefined;
+    const ok = verifyPassword(typeof password === 'string' ? password : '', user?.passwordhash);
+    if (!user || !ok || typeof password !== 'string') {
+      sendJson(res, 200, { errorcode: 'invalidlogin', error: 'Invalid login, please try again' });
+      return;
+    }
+    sendJson(res, 200, { token: state.tokens.issue(user.id) });
+  }
+
+  async function webService(req: IncomingMessage, res: ServerResponse, isPublic: boolean) {
+    const { wsfunction, args } = parseCall(await readJsonObject(req));
+    const session = isPublic ? null : state.tokens.check(bearerToken(req));
+    state.log.calls.push({ wsfunction, userid: session?.userid ?? null, time: Date.now() });
+    if (failWith(req, res, state.takeFailure(wsfunction, true))) return;
+    const user = session ? state.userById(session.userid) ?? null : null;
+    if (!isPublic && !user) {
+      sendJson(res, 401, INVALID_TOKEN);
+      return;
+    }
+    const fn = Object.hasOwn(functions, wsfunction) ? functions[wsfunction] : undefined;
+    if (!fn) {
+      sendJson(res, 200, exception('invalidfunction', `Invalid function: ${wsfunction}`));
+      return;
+    }
+    if (isPublic && !fn.public) {
+      sendJson(res, 200, exception('accessexception', 'Access control exception: this function needs a signed-in user.'));
+      return;
+    }
+    const ctx: WsContext = { state, user, siteUrl, functionNames: () => Object.keys(functions) };
+    try {
+      sendJson(res, 200, { result: (await fn.handler(args, ctx)) ?? null });
+    } catch (error) {
+      if (!(error instanceof SiteError)) throw error;
+      sendJson(res, 200, exception(error.errorcode, error.message));
+    }
+  }
+
+  function pluginFile(req: IncomingMessage, res: ServerResponse, rawPath: string) {
+    if (failWith(req, res, state.takeFailure('pluginfile', false))) return;
+    const session = state.tokens.check(bearerToken(req));
+    const user = session ? state.userById(session.userid) : undefined;
+    if (!user) {
+      sendJson(res, 401, INVALID_TOKEN);
+      return;
+    }
+    let segments: string[];
+    try {
+      segments = rawPath.split('/').map((s) => decodeURIComponent(s));
+    } catch {
+      throw new HttpError(400, 'Invalid file path');
+    }
+    if (segments.some((s) => !s || s === '.' || s === '..' || /[/\\\0]/.test(s))) throw new HttpError(400, 'Invalid file path');
+    const path = segments.join('/');
+    const file = state.files.get(path);
+    if (!file) throw new HttpError(404, 'File not found');
+    const owner = state.data.courses.find((c) => c.sections.some((s) => s.modules.some((m) => m.contents?.some((ct) => ct.file === path))));
+    if (owner && !user.courses.includes(owner.id)) throw new HttpError(403, 'You cannot access this file');
+    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+    res.writeHead(200, {
+      'Content-Type': MIME[ext] ?? 'application/octet-stream',
+      'Content-Length': file.size,
+      'Cache-Control': 'private, no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    createReadStream(file.path)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  function autologin(res: ServerResponse, query: URLSearchParams) {
+    const userid = Number(query.get('userid'));
+    const key = query.get('key') ?? '';
+    if (!Number.isSafeInteger(userid) || !key || !state.autologinKeys.consume(key, userid)) {
+      send(res, 403, htmlPage('Sign-in failed', '<p>The sign-in link is invalid or has expired. Please sign in again.</p>'), MIME.html);
+      return;
+    }
+    const cookie = randomBytes(24).toString('hex');
+    browserSessions.set(cookie, userid);
+    // Only addresses inside the site are followed.
+    let target = `${siteUrl}/`;
+    try {
+      const to = new URL(query.get('urltogo') ?? '', `${siteUrl}/`);
+      if (to.origin === new URL(siteUrl).origin) target = to.href;
+    } catch {
+      // keep the site's front page
+    }
+    res.writeHead(303, { Location: target, 'Set-Cookie': `KestrowSession=${cookie}; HttpOnly; SameSite=Lax; Path=/`, 'Content-Length': 0 });
+    res.end();
+  }
+
+  function sitePage(req: IncomingMessage, res: ServerResponse, path: string) {
+    const userid = browserSessions.get(parseCookies(req).KestrowSession ?? '');
+    const user = userid === undefined ? undefined : state.userById(userid);
+    const who = user ? `<p>Signed in as ${escapeHtml(fullname(user))}.</p>` : '<p>You are not signed in.</p>';
+    send(res, 200, htmlPage(state.data.site.sitename, `${who}<p>${escapeHtml(path)}</p>`), MIME.html);
+  }
+
+  async function testEndpoint(req: IncomingMessage, res: ServerResponse, name: string) {
+    if (name === 'log') {
+      sendJson(res, 200, state.log);
+      return;
+    }
+    const body = await readJsonObject(req).catch((error: unknown): Record<string, unknown> => {
+      // An empty body is fine for the endpoints that take none.
+      if (error instanceof HttpError && error.status === 400 && (name === 'reset' || name === 'clear-failures')) return {};
+      throw error;
+    });
+    switch (name) {
+      case 'reset':
+        state.reset();
+        sendJson(res, 200, { ok: true });
+        return;
+      case 'clear-failures':
+        state.failures = [];
+        sendJson(res, 200, { ok: true });
+        return;
+      case 'patch':
+        try {
+          sendJson(res, 200, { ok: true, applied: applyPatch(state, body) });
+        } catch (error) {
+          if (!(error instanceof PatchError)) throw error;
+          throw new HttpError(400, error.message);
+        }
+        return;
+      case 'fail': {
+        const { wsfunction, mode, times, errorcode, message } = body;
+        if (typeof wsfunction !== 'string' || !wsfunction) throw new HttpError(400, 'wsfunction must be a non-empty text');
+        if (!FAILURE_MODES.includes(mode as FailureMode)) throw new HttpError(400, `mode must be one of ${FAILURE_MODES.join(', ')}`);
+        if (times !== undefined && (typeof times !== 'number' || !Number.isSafeInteger(times) || times < 1)) {
+          throw new HttpError(400, 'times must be a positive integer');
+        }
+        if ((errorcode !== undefined && typeof errorcode !== 'string') || (message !== undefined && typeof message !== 'string')) {
+          throw new HttpError(400, 'errorcode and message must be texts');
+        }
+        state.failures.push({ wsfunction, mode: mode as FailureMode, remaining: times ?? null, errorcode, message });
+        sendJson(res, 200, { ok: true });
+        return;
+      }
+    }
+  }
+
+  const TEST_ENDPOINTS: Record<string, string> = { reset: 'POST', patch: 'POST', fail: 'POST', 'clear-failures': 'POST', log: 'GET' };
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const path = q < 0 ? raw : raw.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    const method = req.method ?? 'GET';
+
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+
+    const expect = (allowed: string) => {
+      if (method !== allowed) throw new HttpError(405, `Use ${allowed} for ${path}`);
+    };
+
+    if (path === '/login/token') {
+      expect('POST');
+      return signIn(req, res);
+    }
+    if (path === '/webservice/rest' || path === '/webservice/public') {
+      expect('POST');
+      return webService(req, res, path === '/webservice/public');
+    }
+    if (path.startsWith('/pluginfile/')) {
+      expect('GET');
+      return pluginFile(req, res, path.slice('/pluginfile/'.length));
+    }
+    if (path === '/theme/mobile.css') {
+      expect('GET');
+      return send(res, 200, MOBILE_CSS, MIME.css, { 'Cache-Control': 'public, max-age=300' });
+    }
+    if (path === '/autologin') {
+      expect('GET');
+      return autologin(res, query);
+    }
+    if (testMode && path.startsWith('/__test/')) {
+      const name = path.slice('/__test/'.length);
+      if (Object.hasOwn(TEST_ENDPOINTS, name)) {
+        expect(TEST_ENDPOINTS[name]);
+        return testEndpoint(req, res, name);
+      }
+    }
+    if (method === 'GET' && (path === '/' || /^\/[\w\-/]+\.php$/.test(path))) return sitePage(req, res, path);
+    throw new HttpError(404, 'Not found');
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res)
+      .catch((error: unknown) => {
+        if (res.headersSent || res.destroyed) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpError) {
+          const headers: Record<string, string> = error.status === 405 ? { Allow: 'POST, GET, OPTIONS' } : {};
+          if (error.status === 413) headers.Connection = 'close';
+          sendJson(res, error.status, { error: error.message }, headers);
+          return;
+        }
+        console.error('[demo-site] internal error:', error);
+        send(res, 500, htmlPage('Error', '<p>Internal server error</p>'), MIME.html);
+      })
+      .finally(() => {
+        if (!options.quiet) log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`);
+      });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  siteUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: siteUrl,
+    state,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

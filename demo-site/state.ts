@@ -1,0 +1,245 @@
+// The demo site's state: seeded from the JSON files in seed/, kept in memory.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAutologinKeys, createTokenStore } from './auth';
+
+export const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
+
+export interface SiteSeed {
+  sitename: string;
+  release: string;
+  version: string;
+  lang: string;
+  tokenLifetimeMinutes: number;
+  autologinKeyLifetimeSeconds: number;
+}
+
+export interface UserSeed {
+  id: number;
+  username: string;
+  firstname: string;
+  lastname: string;
+  email: string;
+  passwordhash: string;
+  courses: number[];
+}
+
+export interface ContentSeed {
+  /** Path under seed/files, served at /pluginfile/<file>. */
+  file?: string;
+  mimetype?: string;
+  type?: string;
+  filename?: string;
+  fileurl?: string;
+}
+
+export interface ModuleSeed {
+  id: number;
+  instance: number;
+  name: string;
+  modname: string;
+  description?: string;
+  visible?: number;
+  uservisible?: boolean;
+  visibleoncoursepage?: number;
+  availabilityinfo?: string;
+  /** Completion tracking: 0 none, 1 manual, 2 automatic. */
+  completion?: number;
+  contents?: ContentSeed[];
+}
+
+export interface StatusRecord {
+  moduleid: number | string;
+  mtype: string;
+  status: string;
+  modattempts: string | number;
+}
+
+/** A module of the custom section data: a course module id plus its extra fields. */
+export interface CustomModuleSeed {
+  id: number;
+  modlanguage: string;
+  base_lang: number | string;
+  duration: number | string;
+  [field: string]: unknown;
+}
+
+export interface SectionSeed {
+  id: number;
+  section: number;
+  name: string;
+  summary: string;
+  visible?: number;
+  uservisible?: boolean;
+  availabilityinfo?: string;
+  modules: ModuleSeed[];
+  custom?: { status: string; modules: CustomModuleSeed[]; statusLists: StatusRecord[][] };
+}
+
+export interface CompletionSeed {
+  state: number;
+  timecompleted: number;
+}
+
+export interface CourseSeed {
+  id: number;
+  fullname: string;
+  shortname: string;
+  summary: string;
+  enablecompletion: boolean;
+  startdate: number;
+  enddate: number;
+  /** By user id, then course module id. */
+  completion: Record<string, Record<string, CompletionSeed>>;
+  sections: SectionSeed[];
+}
+
+export interface MessageSeed {
+  id: number;
+  useridto: number;
+  useridfrom: number;
+  notification: number;
+  component: string;
+  eventtype: string;
+  subject: string;
+  text: string;
+  contexturl?: string;
+  contexturlname?: string;
+  timecreated: number;
+  timeread: number;
+}
+
+export interface DemoData {
+  site: SiteSeed;
+  users: UserSeed[];
+  courses: CourseSeed[];
+  messages: MessageSeed[];
+  /** Every other seed file, by its name without .json (data of further add-ons). */
+  extra: Record<string, unknown>;
+}
+
+export interface ViewLogEntry {
+  wsfunction: string;
+  userid: number;
+  args: Record<string, unknown>;
+  time: number;
+}
+export interface CompletionLogEntry {
+  userid: number;
+  cmid: number;
+  completed: boolean;
+  time: number;
+}
+export interface CallLogEntry {
+  wsfunction: string;
+  userid: number | null;
+  time: number;
+}
+
+export type FailureMode = 'refuse' | 'servererror' | 'expiredtoken' | 'drop';
+export interface FailureRule {
+  wsfunction: string;
+  mode: FailureMode;
+  /** Replies left to fail; null until cleared. */
+  remaining: number | null;
+  errorcode?: string;
+  message?: string;
+}
+
+export interface SiteFile {
+  path: string;
+  size: number;
+}
+
+const KNOWN_SEEDS = ['site', 'users', 'courses', 'messages'];
+
+function loadSeed(seedDir: string): DemoData {
+  const read = (name: string) => JSON.parse(readFileSync(join(seedDir, `${name}.json`), 'utf8'));
+  const extra: Record<string, unknown> = {};
+  for (const file of readdirSync(seedDir)) {
+    const name = file.replace(/\.json$/, '');
+    if (file.endsWith('.json') && !KNOWN_SEEDS.includes(name)) extra[name] = read(name);
+  }
+  return { site: read('site'), users: read('users'), courses: read('courses'), messages: read('messages'), extra };
+}
+
+/** Every file under seed/files, by its path with forward slashes. */
+function indexFiles(root: string): Map<string, SiteFile> {
+  const files = new Map<string, SiteFile>();
+  const walk = (dir: string) => {
+    let entries: string[];
+    try {
+      entries = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry);
+      const info = statSync(path);
+      if (info.isDirectory()) walk(path);
+      else if (info.isFile()) files.set(relative(root, path).split(sep).join('/'), { path, size: info.size });
+    }
+  };
+  walk(root);
+  return files;
+}
+
+export function createDemoState(seedDir: string = DEFAULT_SEED_DIR) {
+  const seed = loadSeed(seedDir);
+  const files = indexFiles(join(seedDir, 'files'));
+  const tokens = createTokenStore(seed.site.tokenLifetimeMinutes * 60_000);
+  const autologinKeys = createAutologinKeys(seed.site.autologinKeyLifetimeSeconds * 1000);
+
+  const state = {
+    seedDir,
+    files,
+    tokens,
+    autologinKeys,
+    data: structuredClone(seed),
+    log: { views: [] as ViewLogEntry[], completions: [] as CompletionLogEntry[], calls: [] as CallLogEntry[] },
+    failures: [] as FailureRule[],
+
+    /** Back to the seed: data, logs and failures. Sign-ins stay valid. */
+    reset(): void {
+      state.data = structuredClone(seed);
+      state.log = { views: [], completions: [], calls: [] };
+      state.failures = [];
+    },
+
+    /** The failure rule that applies to a call now, counted as used. */
+    takeFailure(wsfunction: string, wildcard: boolean): FailureRule | null {
+      const index = state.failures.findIndex(
+        (rule) => rule.wsfunction === wsfunction || (wildcard && rule.wsfunction === '*'),
+      );
+      if (index < 0) return null;
+      const rule = state.failures[index];
+      if (rule.remaining !== null && --rule.remaining <= 0) state.failures.splice(index, 1);
+      return rule;
+    },
+
+    userById(id: number): UserSeed | undefined {
+      return state.data.users.find((user) => user.id === id);
+    },
+    userByName(username: string): UserSeed | undefined {
+      return state.data.users.find((user) => user.username === username);
+    },
+    course(id: number): CourseSeed | undefined {
+      return state.data.courses.find((course) => course.id === id);
+    },
+    /** The course module with that id, with its course and section. */
+    findModule(cmid: number): { course: CourseSeed; section: SectionSeed; module: ModuleSeed } | undefined {
+      for (const course of state.data.courses) {
+        for (const section of course.sections) {
+          const module = section.modules.find((m) => m.id === cmid);
+          if (module) return { course, section, module };
+        }
+      }
+      return undefined;
+    },
+  };
+  return state;
+}
+
+export type DemoState = ReturnType<typeof createDemoState>;
+export type DemoUser = UserSeed;
