@@ -31,6 +31,8 @@ export interface WsError {
   invalidToken?: boolean;
   /** HTTP status when the site answered with a failure (5xx). */
   status?: number;
+  /** The request did not reach the site (offline, network failure, timeout). */
+  connectionError?: boolean;
 }
 
 export interface SiteInfo {

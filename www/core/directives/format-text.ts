@@ -1,0 +1,115 @@
+// Site HTML made safe to show: sanitised with DOMPurify, parsed in an inert document,
+// never compiled as a template. Images inside the current site are fetched with the token
+// (as the site object does) and shown from object URLs.
+import DOMPurify from 'dompurify';
+
+export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
+export type FileFetcher = (url: string) => Promise<Blob>;
+
+export interface FormatTextHooks {
+  /** Opens a link; returns true when it handled it. */
+  link?: LinkHandler;
+  /** Whether a URL points into the current site, whose files need the token. */
+  isSiteUrl?: (url: string) => boolean;
+  /** Fetches a site file. */
+  fetchFile?: FileFetcher;
+  /** Opens a link no handler took. */
+  openDefault?: (href: string) => void;
+  /** Base address of relative URLs. */
+  baseUrl?: () => string | undefined;
+}
+
+const hooks: FormatTextHooks = {};
+
+/** The content-links helper takes the links of formatted text through this hook. */
+export function setLinkHandler(fn: LinkHandler | undefined): void {
+  hooks.link = fn;
+}
+
+export function setFormatTextHooks(h: Omit<FormatTextHooks, 'link'>): void {
+  Object.assign(hooks, h);
+}
+
+export function formatTextHooks(): Readonly<FormatTextHooks> {
+  return hooks;
+}
+
+const FORBID_TAGS = ['style', 'script', 'link', 'meta', 'base', 'form', 'object', 'embed', 'template', 'noscript'];
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+function getPurifier(win: Window): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+/** Sanitised markup of `html`. */
+export function sanitizeHtml(html: string, win: Window = window): string {
+  return getPurifier(win).sanitize(html ?? '', {
+    FORBID_TAGS,
+    FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping'],
+    ALLOW_DATA_ATTR: false,
+  }) as unknown as string;
+}
+
+export interface PreparedText {
+  fragment: DocumentFragment;
+  /** Images whose file comes from the site, with the address to fetch. */
+  siteImages: { img: HTMLImageElement; url: string }[];
+}
+
+/**
+ * Parses sanitised markup in an inert document and moves it into `doc`. Site images lose their
+ * `src` before they reach `doc`, so that nothing loads them without the token.
+ */
+export function prepareText(html: string, doc: Document = document, opts: FormatTextHooks = hooks): PreparedText {
+  const clean = sanitizeHtml(html, doc.defaultView ?? window);
+  const inert = new DOMParser().parseFromString(`<!doctype html><body>${clean}`, 'text/html');
+  const base = opts.baseUrl?.();
+  inert.body.querySelectorAll('img[src]').forEach((img) => {
+    const src = img.getAttribute('src') ?? '';
+    let abs: string;
+    try {
+      abs = base ? new URL(src, base).href : src;
+    } catch {
+      abs = src;
+    }
+    if (opts.isSiteUrl?.(abs)) {
+      img.removeAttribute('src');
+      img.setAttribute('data-sk-src', abs);
+    }
+  });
+  const fragment = doc.createDocumentFragment();
+  for (const node of [...inert.body.childNodes]) fragment.appendChild(doc.importNode(node, true));
+  const imgs = [...fragment.querySelectorAll('img')].filter((i) => i.hasAttribute('data-sk-src')) as HTMLImageElement[];
+  return {
+    fragment,
+    siteImages: imgs.map((img) => ({ img, url: img.getAttribute('data-sk-src')! })),
+  };
+}
+
+/** Handles a click inside formatted text: links go to the link hook, else open outside the app. */
+export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks = hooks): Promise<void> {
+  const target = event.target as Element | null;
+  const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+  if (!anchor) return;
+  const href = anchor.getAttribute('href') ?? '';
+  if (href.startsWith('#')) return;
+  event.preventDefault();
+  let abs = href;
+  try {
+    abs = new URL(href, opts.baseUrl?.() ?? anchor.baseURI).href;
+  } catch {
+    return;
+  }
+  if (!/^(https?|mailto|tel):/i.test(abs)) return;
+  if (opts.link && (await opts.link(abs, event))) return;
+  (opts.openDefault ?? ((u: string) => window.open(u, '_blank', 'noopener,noreferrer')))(abs);
+}

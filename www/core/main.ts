@@ -1,0 +1,79 @@
+// The shared core: sites, web services and their cache, local databases, events and utilities.
+import { defineModule } from '@framework/module';
+import { createStoreRegistry } from './services/db';
+import { coreEventNames } from './services/eventnames';
+import { scopedEvents, skEventsFactory } from './services/events';
+import { skLoggerFactory } from './services/logger';
+import { skUtilFactory, skCoreDontShowError } from './services/util';
+import { skLangFactory } from './services/lang';
+import { skAppFactory } from './services/app';
+import { skTextFactory } from './services/text';
+import { sitesStores, skCurrentSiteFactory, skSitesManagerFactory, type SitesManager } from './services/sites';
+import { secretsStores } from './services/secrets';
+import { wsCacheStores } from './services/wscache';
+import {
+  skCoreRestoreSessionPriority,
+  skInitDelegateFactory,
+  skInitDelegateMaxAddonPriority,
+  skInitDelegateProviderFactory,
+} from './services/initdelegate';
+import { setCoreServices } from './lib/services';
+import { setFormatTextHooks } from './directives/format-text';
+import type { SkEvents } from './services/types';
+import SkLoading from './directives/Loading.vue';
+import SkFormatText from './directives/FormatText.vue';
+import SkEmptyBox from './directives/EmptyBox.vue';
+import SkContextMenu from './directives/ContextMenu.vue';
+import SkContextMenuItem from './directives/ContextMenuItem.vue';
+
+export default defineModule({
+  name: 'sk.core',
+  constants: {
+    ...coreEventNames,
+    skCoreDontShowError,
+    skInitDelegateMaxAddonPriority,
+  },
+  services: {
+    $skEvents: skEventsFactory,
+    $skLogger: skLoggerFactory,
+    $skLang: skLangFactory,
+    $skApp: skAppFactory,
+    $skText: skTextFactory,
+    $skUtil: skUtilFactory,
+    $skAppDbProvider: () => createStoreRegistry([...sitesStores, ...secretsStores]),
+    $skSitesFactoryProvider: () => createStoreRegistry([...wsCacheStores]),
+    $skSitesManager: skSitesManagerFactory,
+    $skSite: skCurrentSiteFactory,
+    $skInitDelegateProvider: skInitDelegateProviderFactory,
+    $skInitDelegate: skInitDelegateFactory,
+  },
+  components: {
+    'sk-loading': SkLoading,
+    'sk-format-text': SkFormatText,
+    'sk-empty-box': SkEmptyBox,
+    'sk-context-menu': SkContextMenu,
+    'sk-context-menu-item': SkContextMenuItem,
+  },
+  config(services, injector) {
+    injector.decorateForScope('$skEvents', (events: SkEvents, scope) => scopedEvents(events, scope));
+    services.$skInitDelegateProvider.registerProcess(
+      'skCoreRestoreSession',
+      '$skSitesManager.restoreSession',
+      skCoreRestoreSessionPriority,
+      true,
+    );
+  },
+  run(services, injector) {
+    setCoreServices(services);
+    const site = () => (services.$skSitesManager as SitesManager).getCurrentSite();
+    setFormatTextHooks({
+      isSiteUrl: (url) => !!site()?.containsUrl(url),
+      fetchFile: (url) => services.$skSite.fetchFile(url),
+      baseUrl: () => site()?.getURL(),
+      openDefault: (href) => void services.$skSite.openInBrowserWithAutoLoginIfSameSite(href).catch(() => undefined),
+    });
+    // Start-up processes begin once every module's run block is done; `$skInitDelegate.ready()`
+    // resolves when the blocking ones (the session restore among them) are over.
+    setTimeout(() => void services.$skInitDelegate.executeInitProcesses(injector), 0);
+  },
+});

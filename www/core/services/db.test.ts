@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createDb, createStoreRegistry } from './db';
+import { freshIndexedDb } from './testing/fakes';
+
+beforeEach(freshIndexedDb);
+
+const stores = () =>
+  createStoreRegistry([
+    { name: 'retakes', keyPath: ['lessonid', 'retake'], indexes: [{ name: 'lessonid' }, { name: 'lessonAndUser', keyPath: ['lessonid', 'userid'] }] },
+    { name: 'passwords', keyPath: 'id' },
+  ]);
+
+describe('local database', () => {
+  it('gets, replaces, lists, looks up by index and removes records', async () => {
+    const db = createDb('site-a', stores());
+    await db.insert('retakes', { lessonid: 1, retake: 0, userid: 7, grade: 10 });
+    await db.insert('retakes', { lessonid: 1, retake: 1, userid: 7, grade: 20 });
+    await db.insert('retakes', { lessonid: 2, retake: 0, userid: 8, grade: 30 });
+    await db.insert('retakes', { lessonid: 1, retake: 0, userid: 7, grade: 99 });
+
+    expect(await db.get('retakes', [1, 0])).toEqual({ lessonid: 1, retake: 0, userid: 7, grade: 99 });
+    expect(await db.getAll('retakes')).toHaveLength(3);
+    expect((await db.whereEqual('retakes', 'lessonid', 1)).map((r) => r.retake)).toEqual([0, 1]);
+    expect(await db.whereEqual('retakes', 'lessonAndUser', [2, 8])).toHaveLength(1);
+    expect(await db.whereEqual('retakes', 'lessonAndUser', [2, 7])).toEqual([]);
+
+    await db.remove('retakes', [1, 0]);
+    await expect(db.get('retakes', [1, 0])).rejects.toThrow(/not found in store "retakes"/);
+    await db.remove('retakes', [9, 9]);
+  });
+
+  it('rejects clearly on an unknown store or index', async () => {
+    const db = createDb('site-a', stores());
+    await expect(db.getAll('nope')).rejects.toThrow(/Unknown local store "nope"/);
+    await expect(db.whereEqual('passwords', 'nope', 1)).rejects.toThrow(/Unknown index "nope"/);
+  });
+
+  it('creates stores and indexes declared later, keeping the data', async () => {
+    const registry = stores();
+    const db = createDb('site-b', registry);
+    await db.insert('passwords', { id: 3, password: 'x' });
+    registry.registerStores([
+      { name: 'pages', keyPath: 'id', indexes: [{ name: 'lessonid' }] },
+      { name: 'passwords', keyPath: 'id', indexes: [{ name: 'timemodified' }] },
+    ]);
+    await db.insert('pages', { id: 1, lessonid: 3 });
+    expect(await db.whereEqual('pages', 'lessonid', 3)).toHaveLength(1);
+    expect(await db.whereEqual('passwords', 'timemodified', 5)).toEqual([]);
+    expect(await db.get('passwords', 3)).toEqual({ id: 3, password: 'x' });
+
+    // A later start with the same declarations opens without an upgrade, and sees the data.
+    const again = createDb('site-b', registry);
+    expect(await again.get('pages', 1)).toEqual({ id: 1, lessonid: 3 });
+    expect(await db.get('passwords', 3)).toEqual({ id: 3, password: 'x' });
+  });
+
+  it('keeps databases of different sites apart', async () => {
+    const a = createDb('site-a', stores());
+    const b = createDb('site-b', stores());
+    await a.insert('passwords', { id: 1, password: 'a' });
+    expect(await b.getAll('passwords')).toEqual([]);
+  });
+});

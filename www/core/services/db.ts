@@ -1,0 +1,143 @@
+// Local databases on IndexedDB: one per site and one for the app.
+// Stores are declared at configuration time; opening a database creates the stores and
+// indexes it lacks, raising its version when the declared list changed.
+import { openDB, type IDBPDatabase } from 'idb';
+import type { DbKey, SkAppDbProvider, SkDb, SkSitesFactoryProvider, StoreDefinition } from './types';
+
+export const skAppDbName = 'KestrowApp';
+export const siteDbName = (siteId: string) => `KestrowSite-${siteId}`;
+
+/** A list of store definitions that grows at configuration time. */
+export interface StoreRegistry {
+  registerStores(stores: StoreDefinition[]): void;
+  list(): StoreDefinition[];
+  /** Changes whenever the list changes. */
+  revision(): number;
+}
+
+export function createStoreRegistry(initial: StoreDefinition[] = []): StoreRegistry {
+  const stores = new Map<string, StoreDefinition>();
+  let rev = 0;
+  const add = (defs: StoreDefinition[]) => {
+    for (const def of defs) {
+      if (!def?.name) throw new Error('A store definition needs a name');
+      const known = stores.get(def.name);
+      // A store declared twice keeps its key path and gathers the indexes of both declarations.
+      if (known) {
+        const names = new Set((known.indexes ?? []).map((i) => i.name));
+        known.indexes = [...(known.indexes ?? []), ...(def.indexes ?? []).filter((i) => !names.has(i.name))];
+      } else {
+        stores.set(def.name, { ...def, indexes: [...(def.indexes ?? [])] });
+      }
+    }
+    rev++;
+  };
+  add(initial);
+  return { registerStores: add, list: () => [...stores.values()], revision: () => rev };
+}
+
+const sameKeyPath = (a: string | string[] | null, b: string | string[]) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
+/** What the open database lacks of the declared stores and indexes. */
+function missing(db: IDBPDatabase, defs: StoreDefinition[]): boolean {
+  for (const def of defs) {
+    if (!db.objectStoreNames.contains(def.name)) return true;
+    if (!def.indexes?.length) continue;
+    const store = db.transaction(def.name).objectStore(def.name);
+    for (const idx of def.indexes) if (!store.indexNames.contains(idx.name)) return true;
+  }
+  return false;
+}
+
+async function openWithStores(name: string, defs: StoreDefinition[]): Promise<IDBPDatabase> {
+  // Another connection asking for a newer version gets this one closed.
+  const closeOnVersionChange = (d: IDBPDatabase) => d.addEventListener('versionchange', () => d.close());
+  const current = await openDB(name);
+  if (!missing(current, defs)) {
+    closeOnVersionChange(current);
+    return current;
+  }
+  const version = current.version + 1;
+  current.close();
+  const db = await openDB(name, version, {
+    upgrade(upgradeDb, _old, _new, tx) {
+      for (const def of defs) {
+        const store = upgradeDb.objectStoreNames.contains(def.name)
+          ? tx.objectStore(def.name)
+          : upgradeDb.createObjectStore(def.name, { keyPath: def.keyPath });
+        for (const idx of def.indexes ?? []) {
+          if (store.indexNames.contains(idx.name)) continue;
+          store.createIndex(idx.name, idx.keyPath ?? idx.name);
+        }
+      }
+    },
+  });
+  closeOnVersionChange(db);
+  return db;
+}
+
+/** A database object over `name`, opened on first use and reopened when the store list changes. */
+export interface LocalDb extends SkDb {
+  readonly name: string;
+  /** The open connection, for the core's own bulk work. */
+  connection(): Promise<IDBPDatabase>;
+  close(): void;
+}
+
+export function createDb(name: string, registry: StoreRegistry): LocalDb {
+  let conn: Promise<IDBPDatabase> | undefined;
+  let openedAt = -1;
+  const db = async () => {
+    if (!conn || openedAt !== registry.revision()) {
+      const previous = conn;
+      openedAt = registry.revision();
+      conn = (async () => {
+        if (previous) (await previous.catch(() => undefined))?.close();
+        return openWithStores(name, registry.list());
+      })();
+      conn.catch(() => (conn = undefined));
+    }
+    return conn;
+  };
+  const storeOf = async (store: string) => {
+    const d = await db();
+    if (!d.objectStoreNames.contains(store)) throw new Error(`Unknown local store "${store}" in database "${name}"`);
+    return d;
+  };
+
+  return {
+    name,
+    async get(store, key) {
+      const d = await storeOf(store);
+      const record = await d.get(store, key);
+      if (record === undefined) throw new Error(`Record ${JSON.stringify(key)} not found in store "${store}"`);
+      return record;
+    },
+    async getAll(store) {
+      return (await storeOf(store)).getAll(store);
+    },
+    async insert(store, record) {
+      await (await storeOf(store)).put(store, record);
+    },
+    async remove(store, key: DbKey) {
+      await (await storeOf(store)).delete(store, key);
+    },
+    async whereEqual(store, index, value) {
+      const d = await storeOf(store);
+      const tx = d.transaction(store);
+      if (!tx.store.indexNames.contains(index)) throw new Error(`Unknown index "${index}" of store "${store}"`);
+      return tx.store.index(index).getAll(value);
+    },
+    connection: db,
+    close() {
+      conn?.then((d) => d.close(), () => undefined);
+      conn = undefined;
+    },
+  };
+}
+
+export type SitesFactoryProvider = SkSitesFactoryProvider & StoreRegistry;
+export type AppDbProvider = SkAppDbProvider & StoreRegistry;
+export const skSitesFactoryProviderFactory = (): SitesFactoryProvider => createStoreRegistry();
+export const skAppDbProviderFactory = (): AppDbProvider => createStoreRegistry();

@@ -1,0 +1,50 @@
+// Named loggers. Whatever they print passes through `redact`: values under keys that name a
+// secret (token, password, secret, key) and bearer tokens or secrets in URLs never reach the console.
+import type { SkLogger, SkLoggerFactory } from './types';
+
+const SECRET_KEY = /token|password|secret|key/i;
+const BEARER = /\bBearer\s+[^\s"',;]+/gi;
+const SECRET_IN_URL = /([?&#](?:[a-z_]*token|[a-z_]*password|key|secret)=)[^&#\s"']*/gi;
+const REDACTED = '[redacted]';
+
+const redactString = (s: string) => s.replace(BEARER, `Bearer ${REDACTED}`).replace(SECRET_IN_URL, `$1${REDACTED}`);
+
+/** A copy of `value` safe to print. */
+export function redact(value: unknown, seen = new WeakSet<object>(), depth = 0): unknown {
+  if (typeof value === 'string') return redactString(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  if (depth > 6) return '[…]';
+  seen.add(value);
+  if (value instanceof Error) {
+    const copy = new Error(redactString(value.message));
+    copy.name = value.name;
+    copy.stack = value.stack ? redactString(value.stack) : undefined;
+    for (const [k, v] of Object.entries(value)) {
+      (copy as unknown as Record<string, unknown>)[k] = SECRET_KEY.test(k) ? REDACTED : redact(v, seen, depth + 1);
+    }
+    return copy;
+  }
+  if (Array.isArray(value)) return value.map((v) => redact(v, seen, depth + 1));
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEY.test(k) ? REDACTED : redact(v, seen, depth + 1);
+  return out;
+}
+
+export type ConsoleLike = Pick<Console, 'debug' | 'info' | 'warn' | 'error'>;
+
+export function createLoggerFactory(out: ConsoleLike = console): SkLoggerFactory {
+  return {
+    getInstance(name: string): SkLogger {
+      const prefix = `[${name}]`;
+      const emit =
+        (level: keyof ConsoleLike) =>
+        (...args: unknown[]) =>
+          out[level](prefix, ...args.map((a) => redact(a)));
+      return { debug: emit('debug'), info: emit('info'), warn: emit('warn'), error: emit('error') };
+    },
+  };
+}
+
+export const skLoggerFactory = (): SkLoggerFactory => createLoggerFactory();

@@ -1,0 +1,108 @@
+// A site object: a signed-in site with its web-service calls, cache and database.
+import type { SkEvents, SkLogger, SiteInfo, SkCurrentSite, PreSets } from './types';
+import type { LocalDb } from './db';
+import type { WsClient } from './ws';
+import type { EncryptedRecord } from './secrets';
+import { cachedRead, createWsCache } from './wscache';
+import { skCoreEventSessionExpired } from './eventnames';
+
+/** A stored site. The token is kept only encrypted. */
+export interface SiteRecord {
+  id: string;
+  siteurl: string;
+  token: EncryptedRecord;
+  info: SiteInfo;
+  /** The site's public configuration at sign-in. */
+  config?: Record<string, unknown>;
+  timemodified: number;
+}
+
+export interface SiteDeps {
+  ws: WsClient;
+  db: LocalDb;
+  events: SkEvents;
+  logger?: SkLogger;
+  openWindow?: (url: string) => void;
+}
+
+export type SkSite = Omit<SkCurrentSite, 'isLoggedIn'>;
+
+const defaultOpen = (url: string) => {
+  if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
+};
+
+export function createSite(record: SiteRecord, token: string, deps: SiteDeps): SkSite {
+  const { ws, db, events } = deps;
+  const cache = createWsCache(db);
+  const base = new URL(`${record.siteurl}/`);
+  let expiredTold = false;
+
+  const call = async <T>(wsfunction: string, params: Record<string, unknown> = {}): Promise<T> => {
+    try {
+      const result = await ws.call<T>(record.siteurl, token, wsfunction, params);
+      expiredTold = false;
+      return result;
+    } catch (err) {
+      if (err && typeof err === 'object' && (err as { invalidToken?: boolean }).invalidToken && !expiredTold) {
+        expiredTold = true;
+        events.trigger(skCoreEventSessionExpired, record.id, record.id);
+      }
+      throw err;
+    }
+  };
+
+  const containsUrl = (url: string): boolean => {
+    if (!url) return false;
+    let u: URL;
+    try {
+      u = new URL(url, base);
+    } catch {
+      return false;
+    }
+    if (u.origin !== base.origin) return false;
+    return u.pathname === base.pathname.replace(/\/$/, '') || u.pathname.startsWith(base.pathname);
+  };
+
+  const site: SkSite = {
+    read: <T>(wsfunction: string, params?: Record<string, unknown>, preSets?: PreSets) =>
+      cachedRead<T>(cache, () => call<T>(wsfunction, params), wsfunction, params, preSets),
+    write: <T>(wsfunction: string, params?: Record<string, unknown>) => call<T>(wsfunction, params),
+    getDb: () => db,
+    invalidateWsCacheForKey: (key) => cache.invalidateKey(key),
+    invalidateWsCacheForKeyStartingWith: (prefix) => cache.invalidatePrefix(prefix),
+    wsAvailable: (name) => (record.info.functions ?? []).some((f) => f.name === name),
+    getId: () => record.id,
+    getURL: () => record.siteurl,
+    getUserId: () => record.info.userid,
+    getInfo: () => record.info,
+    isFeatureDisabled(name) {
+      const list = String(record.config?.tool_mobile_disabledfeatures ?? record.info.disabledfeatures ?? '');
+      return list.split(',').map((s) => s.trim()).filter(Boolean).includes(name);
+    },
+    fetchFile(url, onProgress) {
+      const abs = new URL(url, base).href;
+      // The token only goes to the site itself.
+      return ws.fetchFile(abs, containsUrl(abs) ? token : undefined, onProgress);
+    },
+    containsUrl,
+    async openInBrowserWithAutoLoginIfSameSite(url) {
+      const open = deps.openWindow ?? defaultOpen;
+      const target = new URL(url, base).href;
+      if (!containsUrl(target)) return open(target);
+      try {
+        const reply = await call<{ key?: string; autologinurl?: string }>('tool_mobile_get_autologin_key', {});
+        const entry = reply?.autologinurl && containsUrl(reply.autologinurl) ? reply.autologinurl : `${record.siteurl}/autologin`;
+        if (!reply?.key) return open(target);
+        const login = new URL(entry, base);
+        login.searchParams.set('userid', String(record.info.userid));
+        login.searchParams.set('key', reply.key);
+        login.searchParams.set('urltogo', target);
+        open(login.href);
+      } catch (err) {
+        deps.logger?.warn('No auto-login key; opening the page directly', err);
+        open(target);
+      }
+    },
+  };
+  return site;
+}

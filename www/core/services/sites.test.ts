@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import { coreHarness, fakeSite } from './testing/fakes';
+import { skAppDbName } from './db';
+import { skSitesStore, candidateUrls } from './sites';
+
+const signIn = async (h = coreHarness(fakeSite().fetch)) => {
+  await h.manager.login('https://learn.example/', 'learner', 'Learner#2026');
+  return { h, site: h.manager.getCurrentSite()! };
+};
+
+const rawRecords = (dbName: string, store: string) =>
+  new Promise<unknown[]>((resolve, reject) => {
+    const req = indexedDB.open(dbName);
+    req.onsuccess = () => {
+      const get = req.result.transaction(store).objectStore(store).getAll();
+      get.onsuccess = () => {
+        req.result.close();
+        resolve(get.result);
+      };
+      get.onerror = () => reject(get.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+
+describe('sign-in', () => {
+  it('signs in, stores the site and makes it current, with events in the documented order', async () => {
+    const { h, site } = await signIn();
+    expect(site.getURL()).toBe('https://learn.example');
+    expect(site.getUserId()).toBe(7);
+    expect(h.manager.isLoggedIn()).toBe(true);
+    expect(h.manager.getCurrentSiteId()).toBe(site.getId());
+    expect(h.events.map((e) => e.name)).toEqual([
+      'skCoreLoginSiteCheckedEvent',
+      'skCoreEventSiteAdded',
+      'skCoreEventLogin',
+      'skCoreLoginSiteUncheckedEvent',
+    ]);
+    expect(h.events[0].payload).toEqual({ siteurl: 'https://learn.example', config: { wwwroot: 'https://learn.example', sitename: 'Learn' } });
+    expect(h.events[1].payload).toBe(site.getId());
+    expect(h.events[3].payload).toEqual({ siteurl: 'https://learn.example', siteid: site.getId() });
+    expect(await h.manager.getSitesIds()).toEqual([site.getId()]);
+  });
+
+  it('keeps the token only encrypted at rest', async () => {
+    const { h } = await signIn();
+    const records = await rawRecords(skAppDbName, skSitesStore);
+    expect(records).toHaveLength(1);
+    expect(JSON.stringify(records)).not.toContain('tok-1');
+    expect(h.events.some((e) => JSON.stringify(e.payload ?? '').includes('tok-1'))).toBe(false);
+  });
+
+  it('a second sign-in of the same user updates the site instead of adding one', async () => {
+    const { h, site } = await signIn();
+    h.events.length = 0;
+    const again = await h.manager.login('learn.example', 'learner', 'Learner#2026');
+    expect(again.getId()).toBe(site.getId());
+    expect(h.events.map((e) => e.name)).toContain('skCoreEventSiteUpdated');
+    expect(h.events.map((e) => e.name)).not.toContain('skCoreEventSiteAdded');
+  });
+
+  const failures: [string, () => ReturnType<typeof coreHarness>, string, string, string][] = [
+    ['wrong password', () => coreHarness(fakeSite().fetch), 'https://learn.example', 'wrong', 'Invalid login, please try again'],
+    ['unreachable address', () => coreHarness(fakeSite().fetch), 'https://nowhere.example', 'Learner#2026', 'sk.core.login.siteunreachable'],
+    [
+      'an address that is no learning site',
+      () => coreHarness((async () => new Response('<html>hello</html>', { status: 200 })) as typeof fetch),
+      'https://blog.example',
+      'Learner#2026',
+      'sk.core.login.notasite',
+    ],
+    [
+      'a site failing with 500',
+      () => coreHarness((async () => new Response('oops', { status: 502 })) as typeof fetch),
+      'https://learn.example',
+      'Learner#2026',
+      'sk.core.login.sitefailed',
+    ],
+    ['an empty address', () => coreHarness(fakeSite().fetch), '  ', 'Learner#2026', 'sk.core.login.siteurlrequired'],
+    ['a javascript: address', () => coreHarness(fakeSite().fetch), 'javascript:alert(1)', 'x', 'sk.core.login.invalidsiteurl'],
+  ];
+  it.each(failures)('rejects with a clear message: %s', async (_n, make, url, password, message) => {
+    const h = make();
+    await expect(h.manager.login(url, 'learner', password)).rejects.toMatchObject({ message });
+    expect(h.manager.isLoggedIn()).toBe(false);
+    expect(await h.manager.getSitesIds()).toEqual([]);
+  });
+
+  it('ends the check with an unchecked event without site id when the sign-in fails', async () => {
+    const h = coreHarness(fakeSite().fetch);
+    await h.manager.login('https://learn.example', 'learner', 'nope').catch(() => undefined);
+    expect(h.events.map((e) => [e.name, e.payload])).toEqual([
+      ['skCoreLoginSiteCheckedEvent', expect.anything()],
+      ['skCoreLoginSiteUncheckedEvent', { siteurl: 'https://learn.example' }],
+    ]);
+  });
+
+  it.each([
+    ['learn.example/', ['https://learn.example', 'http://learn.example']],
+    ['http://127.0.0.1:8080/moodle//', ['http://127.0.0.1:8080/moodle']],
+    ['HTTPS://Learn.Example', ['https://learn.example']],
+    ['ftp://learn.example', []],
+    ['https://user:pw@learn.example', []],
+  ])('normalises the address %s', (input, expected) => {
+    expect(candidateUrls(input)).toEqual(expected);
+  });
+
+  it('falls back to http when https does not answer', async () => {
+    const h = coreHarness(fakeSite('http://plain.example').fetch);
+    const site = await h.manager.login('plain.example', 'learner', 'Learner#2026');
+    expect(site.getURL()).toBe('http://plain.example');
+  });
+});
+
+describe('sessions', () => {
+  it('restores the current site in a new app start and keeps records on logout', async () => {
+    const fake = fakeSite();
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    const id = site.getId();
+    // A second manager over the same IndexedDB stands for the next start.
+    const { createSitesManager } = await import('./sites');
+    const { createWsClient } = await import('./ws');
+    const next = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch: fake.fetch }) });
+    expect(next.isLoggedIn()).toBe(false);
+    expect(await next.restoreSession()).toBe(true);
+    expect(next.getCurrentSiteId()).toBe(id);
+    const info = await (await next.getSite()).read('core_webservice_get_site_info', {}, { getFromCache: 0 });
+    expect(info.userid).toBe(7);
+
+    h.events.length = 0;
+    await next.logout();
+    expect(next.isLoggedIn()).toBe(false);
+    expect(h.events.map((e) => e.name)).toEqual(['skCoreEventLogout']);
+    expect(await next.getSitesIds()).toEqual([id]);
+    expect(await next.restoreSession()).toBe(false);
+    // The stored site still serves its offline data.
+    expect((await next.getSite(id)).getId()).toBe(id);
+  });
+
+  it('getSite without id and nobody signed in rejects; an unknown id rejects', async () => {
+    const h = coreHarness(fakeSite().fetch);
+    await expect(h.manager.getSite()).rejects.toThrow('sk.core.notloggedin');
+    await expect(h.manager.getSite('nope')).rejects.toThrow('sk.core.sitenotfound');
+  });
+
+  it('an invalid token triggers the session-expired event once and deletes nothing', async () => {
+    const fake = fakeSite();
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    await site.getDb().insert('sk_wscache', { id: 'x', wsfunction: 'f', data: 1, savedAt: 0, expires: 0 });
+    fake.tokens.clear();
+    const err = await site.write('core_webservice_get_site_info').catch((e) => e);
+    await site.write('core_webservice_get_site_info').catch(() => undefined);
+    expect(err).toMatchObject({ invalidToken: true });
+    expect(h.injector.services.$skUtil.isWebServiceError(err)).toBe(false);
+    expect(h.events.filter((e) => e.name === 'skCoreEventSessionExpired').map((e) => e.payload)).toEqual([site.getId()]);
+    expect(await h.manager.getSitesIds()).toEqual([site.getId()]);
+    expect(await site.getDb().getAll('sk_wscache')).toHaveLength(1);
+  });
+});
+
+describe('site object', () => {
+  it('answers about itself and the current site proxy follows sign-in', async () => {
+    const h = coreHarness(fakeSite().fetch);
+    const current = h.injector.services.$skSite;
+    expect(current.isLoggedIn()).toBe(false);
+    expect(current.getId()).toBe('');
+    await expect(current.read('core_webservice_get_site_info')).rejects.toThrow('sk.core.notloggedin');
+    const { site } = await signIn(h);
+    expect(current.isLoggedIn()).toBe(true);
+    expect(current.getId()).toBe(site.getId());
+    expect(current.wsAvailable('tool_mobile_get_autologin_key')).toBe(true);
+    expect(current.wsAvailable('mod_lesson_get_lesson')).toBe(false);
+    expect(current.getInfo().fullname).toBe('Lee Learner');
+  });
+
+  it.each([
+    ['https://learn.example/pluginfile/1/a.png', true],
+    ['/pluginfile/1/a.png', true],
+    ['https://learn.example', true],
+    ['https://learn.example.evil.test/x', false],
+    ['http://learn.example/x', false],
+    ['https://other.example/x', false],
+    ['', false],
+  ])('containsUrl(%s) is %s', async (url, expected) => {
+    const { site } = await signIn();
+    expect(site.containsUrl(url)).toBe(expected);
+  });
+
+  it('fetches site files with the token in a header, and other files without it', async () => {
+    const fake = fakeSite();
+    const { site } = await signIn(coreHarness(fake.fetch));
+    const progress: number[] = [];
+    const blob = await site.fetchFile('https://learn.example/pluginfile/1/a.png', (l) => progress.push(l));
+    expect(await blob.text()).toBe('file:/pluginfile/1/a.png');
+    expect(progress.length).toBeGreaterThan(0);
+    const own = fake.calls.at(-1)!;
+    expect(own.headers.authorization).toMatch(/^Bearer tok-/);
+    expect(own.url).not.toContain('tok-');
+    await site.fetchFile('https://other.example/pic.png').catch(() => undefined);
+    expect(fake.calls.at(-1)!.headers.authorization).toBeUndefined();
+  });
+
+  it('opens site pages through a one-time key, never the token; other sites directly', async () => {
+    const fake = fakeSite();
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    await h.injector.services.$skSite.openInBrowserWithAutoLoginIfSameSite('https://learn.example/mod/lesson/view.php?id=3');
+    await site.openInBrowserWithAutoLoginIfSameSite('https://other.example/page');
+    const [first, second] = h.opened;
+    const u = new URL(first);
+    expect(u.origin + u.pathname).toBe('https://learn.example/autologin');
+    expect(u.searchParams.get('key')).toBe('one-time-key');
+    expect(u.searchParams.get('userid')).toBe('7');
+    expect(u.searchParams.get('urltogo')).toBe('https://learn.example/mod/lesson/view.php?id=3');
+    expect(first).not.toContain('tok-');
+    expect(second).toBe('https://other.example/page');
+  });
+
+  it('write is never cached', async () => {
+    let n = 0;
+    const fake = fakeSite('https://learn.example', { local_count: () => ++n });
+    const { site } = await signIn(coreHarness(fake.fetch));
+    expect(await site.write('local_count')).toBe(1);
+    expect(await site.write('local_count')).toBe(2);
+    expect(await site.read('local_count')).toBe(3);
+    expect(await site.read('local_count')).toBe(3);
+  });
+});

@@ -1,0 +1,264 @@
+// The sites manager: sign-in, the stored sites and the current site.
+// Event order of a sign-in is described at the top of events.ts.
+import type { ServiceMap } from '@framework/injector';
+import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition, WsError } from './types';
+import { createDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
+import { createSecrets, dbKeyStore, type SkSecrets } from './secrets';
+import { createWsClient, type WsClient } from './ws';
+import { createSite, type SiteRecord, type SkSite } from './site';
+import {
+  skCoreEventLogin,
+  skCoreEventLogout,
+  skCoreEventSiteAdded,
+  skCoreEventSiteUpdated,
+  skCoreLoginSiteCheckedEvent,
+  skCoreLoginSiteUncheckedEvent,
+} from './eventnames';
+
+export const skSitesStore = 'sk_sites';
+export const skCurrentSiteStore = 'sk_current_site';
+export const sitesStores: StoreDefinition[] = [
+  { name: skSitesStore, keyPath: 'id' },
+  { name: skCurrentSiteStore, keyPath: 'id' },
+];
+const CURRENT = 'current';
+
+export interface SitesManager extends SkSitesManager {
+  /** The current site object, or undefined when nobody is signed in. */
+  getCurrentSite(): SkSite | undefined;
+  /** The app-wide database. */
+  getAppDb(): LocalDb;
+}
+
+export interface SitesManagerDeps {
+  services: ServiceMap;
+  ws?: WsClient;
+  secrets?: SkSecrets;
+  appDb?: LocalDb;
+  openWindow?: (url: string) => void;
+}
+
+const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+export async function siteIdFor(siteurl: string, userid: number): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${siteurl}#${userid}`));
+  return hex(digest).slice(0, 32);
+}
+
+/** The addresses to try for what the user typed: with its scheme, or https then http. Trailing slashes go. */
+export function candidateUrls(input: string): string[] {
+  const text = (input ?? '').trim().replace(/\/+$/, '');
+  if (!text) return [];
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text);
+  const list = withScheme ? [text] : [`https://${text}`, `http://${text}`];
+  return list.flatMap((u) => {
+    try {
+      const url = new URL(u);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
+      if (url.username || url.password) return [];
+      return [`${url.origin}${url.pathname}`.replace(/\/+$/, '')];
+    } catch {
+      return [];
+    }
+  });
+}
+
+export function createSitesManager(deps: SitesManagerDeps): SitesManager {
+  const { services } = deps;
+  const t = (key: string, params?: Record<string, unknown>) => services.$skLang.instant(key, params);
+  const log = () => services.$skLogger.getInstance('$skSitesManager');
+  const ws =
+    deps.ws ??
+    createWsClient({ translate: (k) => t(k), isOnline: () => services.$skApp.isOnline() });
+  const appDb = deps.appDb ?? createDb(skAppDbName, services.$skAppDbProvider as unknown as StoreRegistry);
+  const secrets = deps.secrets ?? createSecrets(dbKeyStore(() => appDb));
+  const siteDbs = new Map<string, LocalDb>();
+  const sites = new Map<string, SkSite>();
+  let current: SkSite | undefined;
+
+  const fail = (key: string, extra: Partial<WsError> = {}): WsError => ({ message: t(key), ...extra });
+
+  const siteDb = (id: string) => {
+    let db = siteDbs.get(id);
+    if (!db) siteDbs.set(id, (db = createDb(siteDbName(id), services.$skSitesFactoryProvider as unknown as StoreRegistry)));
+    return db;
+  };
+
+  const makeSite = (record: SiteRecord, token: string) => {
+    const site = createSite(record, token, {
+      ws,
+      db: siteDb(record.id),
+      events: services.$skEvents,
+      logger: log(),
+      openWindow: deps.openWindow,
+    });
+    sites.set(record.id, site);
+    return site;
+  };
+
+  const loadSite = async (id: string): Promise<SkSite> => {
+    const known = sites.get(id);
+    if (known) return known;
+    let record: SiteRecord;
+    try {
+      record = await appDb.get<SiteRecord>(skSitesStore, id);
+    } catch {
+      throw new Error(t('sk.core.sitenotfound'));
+    }
+    return makeSite(record, await secrets.decrypt(record.token));
+  };
+
+  const setCurrent = async (site: SkSite) => {
+    current = site;
+    await appDb.insert(skCurrentSiteStore, { id: CURRENT, siteId: site.getId() });
+    services.$skEvents.trigger(skCoreEventLogin, site.getId(), site.getId());
+  };
+
+  async function checkSite(siteUrl: string) {
+    const candidates = candidateUrls(siteUrl);
+    if (!candidates.length) {
+      throw fail((siteUrl ?? '').trim() ? 'sk.core.login.invalidsiteurl' : 'sk.core.login.siteurlrequired');
+    }
+    let failure: WsError | undefined;
+    for (const siteurl of candidates) {
+      try {
+        const config = await ws.callPublic(siteurl, 'tool_mobile_get_public_config', {});
+        if (!config || typeof config !== 'object' || Array.isArray(config) || !('wwwroot' in config || 'sitename' in config)) {
+          throw fail('sk.core.login.notasite');
+        }
+        services.$skEvents.trigger(skCoreLoginSiteCheckedEvent, { siteurl, config });
+        return { siteurl, config: config as Record<string, unknown> };
+      } catch (raw) {
+        const err = raw as WsError;
+        let mapped: WsError;
+        if (err.connectionError) mapped = fail('sk.core.login.siteunreachable', { connectionError: true });
+        else if (err.status && err.status >= 500) mapped = fail('sk.core.login.sitefailed', { status: err.status });
+        else if (err.siteError) mapped = err;
+        else mapped = fail('sk.core.login.notasite');
+        // A reply that shows what the address is tells more than an unreachable fallback.
+        if (!failure || (failure.connectionError && !mapped.connectionError)) failure = mapped;
+      }
+    }
+    throw failure;
+  }
+
+  async function storeSite(siteurl: string, token: string, info: SiteInfo, config: Record<string, unknown>) {
+    const id = await siteIdFor(siteurl, info.userid);
+    const known = await appDb.get<SiteRecord>(skSitesStore, id).catch(() => undefined);
+    const record: SiteRecord = {
+      id,
+      siteurl,
+      token: await secrets.encrypt(token),
+      info: { ...info, siteid: id },
+      config,
+      timemodified: Date.now(),
+    };
+    await appDb.insert(skSitesStore, record);
+    const site = makeSite(record, token);
+    services.$skEvents.trigger(known ? skCoreEventSiteUpdated : skCoreEventSiteAdded, id, id);
+    return site;
+  }
+
+  const manager: SitesManager = {
+    checkSite,
+    async login(siteUrl, username, password) {
+      const { siteurl, config } = await checkSite(siteUrl);
+      try {
+        if (!username?.trim() || !password) throw fail('sk.core.login.credentialsrequired');
+        let token: string;
+        try {
+          token = await ws.getToken(siteurl, username.trim(), password);
+        } catch (raw) {
+          const err = raw as WsError;
+          if (err.siteError) throw err.errorcode === 'invalidlogin' || !err.message ? { ...err, message: err.message || t('sk.core.login.invalidlogin') } : err;
+          if (err.connectionError) throw fail('sk.core.login.siteunreachable', { connectionError: true });
+          throw err;
+        }
+        const info = await ws.call<SiteInfo>(siteurl, token, 'core_webservice_get_site_info', {});
+        if (!info || typeof info !== 'object' || typeof info.userid !== 'number') throw fail('sk.core.errorinvalidresponse');
+        const site = await storeSite(siteurl, token, info, config);
+        await setCurrent(site);
+        services.$skEvents.trigger(skCoreLoginSiteUncheckedEvent, { siteurl, siteid: site.getId() });
+        return site;
+      } catch (err) {
+        services.$skEvents.trigger(skCoreLoginSiteUncheckedEvent, { siteurl });
+        throw err;
+      }
+    },
+    async getSite(siteId) {
+      if (!siteId || siteId === current?.getId()) {
+        if (!current) throw new Error(t('sk.core.notloggedin'));
+        return current;
+      }
+      return loadSite(siteId);
+    },
+    async getSiteDb(siteId) {
+      return (await manager.getSite(siteId)).getDb();
+    },
+    async getSitesIds() {
+      return (await appDb.getAll<SiteRecord>(skSitesStore)).map((r) => r.id);
+    },
+    getCurrentSiteId: () => current?.getId() ?? '',
+    isLoggedIn: () => !!current,
+    getCurrentSite: () => current,
+    getAppDb: () => appDb,
+    async logout() {
+      const was = current;
+      current = undefined;
+      await appDb.remove(skCurrentSiteStore, CURRENT);
+      if (was) services.$skEvents.trigger(skCoreEventLogout);
+    },
+    async restoreSession() {
+      let siteId: string | undefined;
+      try {
+        siteId = (await appDb.get<{ siteId: string }>(skCurrentSiteStore, CURRENT)).siteId;
+      } catch {
+        return false;
+      }
+      try {
+        await setCurrent(await loadSite(siteId));
+        return true;
+      } catch (err) {
+        log().warn('The stored session could not be restored', err);
+        await appDb.remove(skCurrentSiteStore, CURRENT).catch(() => undefined);
+        return false;
+      }
+    },
+  };
+  return manager;
+}
+
+export const skSitesManagerFactory = (services: ServiceMap): SitesManager =>
+  createSitesManager({ services });
+
+/** The current site: answers at once, and rejects its calls when nobody is signed in. */
+export function skCurrentSiteFactory(services: ServiceMap): SkCurrentSite {
+  const mgr = () => services.$skSitesManager as SitesManager;
+  const notLoggedIn = () => new Error(services.$skLang.instant('sk.core.notloggedin'));
+  const need = () => {
+    const s = mgr().getCurrentSite();
+    if (!s) throw notLoggedIn();
+    return s;
+  };
+  const later =
+    <A extends unknown[], R>(fn: (s: SkSite, ...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> =>
+      fn(need(), ...a);
+  return {
+    isLoggedIn: () => !!mgr().getCurrentSite(),
+    read: later((s, name: string, params?: Record<string, unknown>, preSets?: PreSets) => s.read(name, params, preSets)),
+    write: later((s, name: string, params?: Record<string, unknown>) => s.write(name, params)),
+    invalidateWsCacheForKey: later((s, key: string) => s.invalidateWsCacheForKey(key)),
+    invalidateWsCacheForKeyStartingWith: later((s, prefix: string) => s.invalidateWsCacheForKeyStartingWith(prefix)),
+    fetchFile: later((s, url: string, onProgress?: (l: number, t: number) => void) => s.fetchFile(url, onProgress)),
+    openInBrowserWithAutoLoginIfSameSite: later((s, url: string) => s.openInBrowserWithAutoLoginIfSameSite(url)),
+    getDb: (): SkDb => need().getDb(),
+    wsAvailable: (name) => !!mgr().getCurrentSite()?.wsAvailable(name),
+    getId: () => mgr().getCurrentSite()?.getId() ?? '',
+    getURL: () => mgr().getCurrentSite()?.getURL() ?? '',
+    getUserId: () => mgr().getCurrentSite()?.getUserId() ?? 0,
+    getInfo: () => need().getInfo(),
+    isFeatureDisabled: (name) => !!mgr().getCurrentSite()?.isFeatureDisabled(name),
+    containsUrl: (url) => !!mgr().getCurrentSite()?.containsUrl(url),
+  };
+}

@@ -1,0 +1,51 @@
+// Text helpers for site strings.
+import type { SkText } from './types';
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" };
+
+export function decodeHTML(text: string): string {
+  if (!text) return '';
+  return String(text).replace(/&(#x[0-9a-f]+|#\d+|[a-z]+\d*);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return NAMED[name.toLowerCase()] ?? whole;
+  });
+}
+
+export function escapeHTML(text: string): string {
+  if (text === undefined || text === null) return '';
+  return String(text)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Plain text of site HTML (for text contexts only; never for markup). */
+export function cleanTags(html: string, singleLine = false): string {
+  if (!html) return '';
+  const breakWith = singleLine ? ' ' : '\n';
+  let text = String(html)
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<br\s*\/?>/gi, breakWith)
+    .replace(/<\/(p|div|li|h[1-6]|tr)\s*>/gi, breakWith)
+    .replace(/<[^>]*>/g, '');
+  text = decodeHTML(text).replace(/\u00a0/g, ' ');
+  text = singleLine ? text.replace(/\s+/g, ' ') : text.replace(/[ \t]+/g, ' ').replace(/ *\n */g, '\n').replace(/\n{3,}/g, '\n\n');
+  return text.trim();
+}
+
+/** The text cut to at most `length` characters, at a word end when one is near, with an ellipsis. */
+export function shortenText(text: string, length: number): string {
+  const s = (text ?? '').trim();
+  if (s.length <= length) return s;
+  let cut = s.slice(0, Math.max(0, length - 1));
+  const space = cut.lastIndexOf(' ');
+  if (space > length * 0.6) cut = cut.slice(0, space);
+  return `${cut.trimEnd()}…`;
+}
+
+export const skTextFactory = (): SkText => ({ cleanTags, decodeHTML, escapeHTML, shortenText });

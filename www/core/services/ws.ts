@@ -1,0 +1,152 @@
+// The web-service client: the transport between the app and a site.
+//
+//   sign-in   POST <site>/login/token       { username, password }      -> { token } | { errorcode, error }
+//   calls     POST <site>/webservice/rest   { wsfunction, args }        -> { result } | { exception }
+//             with the header "Authorization: Bearer <token>"; 401 when the token is expired or invalid
+//   public    POST <site>/webservice/public { wsfunction, args }        (no token)
+//   files     GET  <url inside the site>    with the same header
+//
+// Every failure rejects with a WsError record:
+//   site refusal (an `exception` reply)        { message, errorcode, siteError: true }
+//   token expired or invalid (401)              { message, errorcode: 'invalidtoken', invalidToken: true, status: 401 }
+//   site failure (5xx)                          { message, status }
+//   unreadable reply                            { message, status? }
+//   no connection (offline, network, timeout)   { message, connectionError: true }
+// The token travels only in the Authorization header; it is never put in a URL or an error.
+import type { WsError } from './types';
+
+export const skWsTimeout = 30000;
+
+export interface WsClientOptions {
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  isOnline?: () => boolean;
+  /** Translation of the client's own messages. */
+  translate?: (key: string) => string;
+}
+
+export interface WsClient {
+  call<T = any>(siteUrl: string, token: string, wsfunction: string, args?: Record<string, unknown>): Promise<T>;
+  callPublic<T = any>(siteUrl: string, wsfunction: string, args?: Record<string, unknown>): Promise<T>;
+  getToken(siteUrl: string, username: string, password: string): Promise<string>;
+  fetchFile(url: string, token: string | undefined, onProgress?: (loaded: number, total: number) => void): Promise<Blob>;
+}
+
+export const isWsErrorRecord = (e: unknown): e is WsError =>
+  !!e && typeof e === 'object' && typeof (e as WsError).message === 'string';
+
+export function createWsClient(opts: WsClientOptions = {}): WsClient {
+  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
+  const timeoutMs = opts.timeoutMs ?? skWsTimeout;
+  const t = opts.translate ?? ((key: string) => key);
+  const online = opts.isOnline ?? (() => true);
+
+  const connectionError = (): WsError => ({ message: t('sk.core.networkerrormsg'), connectionError: true });
+  const unreadable = (status?: number): WsError =>
+    status === undefined ? { message: t('sk.core.errorinvalidresponse') } : { message: t('sk.core.errorinvalidresponse'), status };
+
+  async function send(url: string, init: RequestInit): Promise<Response> {
+    if (!online()) throw connectionError();
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      return await doFetch(url, { ...init, signal: abort.signal });
+    } catch {
+      throw connectionError();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function readJson(res: Response): Promise<any> {
+    try {
+      const text = await res.text();
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Reads a web-service reply into its result, or throws its WsError. */
+  async function readReply(res: Response): Promise<any> {
+    const body = await readJson(res);
+    const exception = body && typeof body === 'object' ? body.exception : undefined;
+    if (res.status === 401) {
+      throw {
+        message: (exception && typeof exception.message === 'string' && exception.message) || t('sk.core.lostconnection'),
+        errorcode: 'invalidtoken',
+        invalidToken: true,
+        status: 401,
+      } satisfies WsError;
+    }
+    if (res.status >= 500) throw { message: t('sk.core.serverconnection'), status: res.status } satisfies WsError;
+    if (exception && typeof exception === 'object') {
+      throw {
+        message: typeof exception.message === 'string' && exception.message ? exception.message : t('sk.core.error'),
+        errorcode: typeof exception.errorcode === 'string' ? exception.errorcode : undefined,
+        siteError: true,
+      } satisfies WsError;
+    }
+    if (!res.ok || !body || typeof body !== 'object' || !('result' in body)) throw unreadable(res.ok ? undefined : res.status);
+    return body.result;
+  }
+
+  const post = (url: string, body: unknown, token?: string) =>
+    send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+      credentials: 'omit',
+    });
+
+  return {
+    async call(siteUrl, token, wsfunction, args = {}) {
+      return readReply(await post(`${siteUrl}/webservice/rest`, { wsfunction, args }, token));
+    },
+    async callPublic(siteUrl, wsfunction, args = {}) {
+      return readReply(await post(`${siteUrl}/webservice/public`, { wsfunction, args }));
+    },
+    async getToken(siteUrl, username, password) {
+      const res = await post(`${siteUrl}/login/token`, { username, password });
+      if (res.status >= 500) throw { message: t('sk.core.serverconnection'), status: res.status } satisfies WsError;
+      const body = await readJson(res);
+      if (body && typeof body.token === 'string' && body.token) return body.token;
+      if (body && (body.errorcode || body.error)) {
+        throw {
+          message: typeof body.error === 'string' && body.error ? body.error : t('sk.core.login.invalidlogin'),
+          errorcode: body.errorcode,
+          siteError: true,
+        } satisfies WsError;
+      }
+      throw unreadable(res.ok ? undefined : res.status);
+    },
+    async fetchFile(url, token, onProgress) {
+      const res = await send(url, {
+        method: 'GET',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        credentials: 'omit',
+      });
+      if (res.status === 401) throw { message: t('sk.core.lostconnection'), errorcode: 'invalidtoken', invalidToken: true, status: 401 } satisfies WsError;
+      if (res.status >= 500) throw { message: t('sk.core.serverconnection'), status: res.status } satisfies WsError;
+      if (!res.ok) throw { message: t('sk.core.errordownloading'), status: res.status } satisfies WsError;
+      const total = Number(res.headers.get('content-length')) || 0;
+      const type = res.headers.get('content-type') ?? '';
+      if (!onProgress || !res.body) return res.blob();
+      const reader = res.body.getReader();
+      const chunks: Uint8Array[] = [];
+      let loaded = 0;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          loaded += value.byteLength;
+          onProgress(loaded, total);
+        }
+      } catch {
+        throw connectionError();
+      }
+      return new Blob(chunks as BlobPart[], { type });
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDb, createStoreRegistry, type LocalDb } from './db';
+import { cachedRead, createWsCache, skWsCacheFreshTime, skWsCacheStore, wsCacheId, wsCacheStores, type WsCache } from './wscache';
+import type { PreSets, WsError } from './types';
+import { freshIndexedDb } from './testing/fakes';
+
+let db: LocalDb;
+let cache: WsCache;
+const NOW = 1_700_000_000_000;
+const now = () => NOW;
+
+beforeEach(() => {
+  freshIndexedDb();
+  db = createDb('cache-test', createStoreRegistry(wsCacheStores));
+  cache = createWsCache(db);
+});
+
+type SiteBehaviour = 'answers' | 'refuses' | 'fails' | 'unreachable' | 'badtoken';
+const errors: Record<Exclude<SiteBehaviour, 'answers'>, WsError> = {
+  refuses: { message: 'No permission', errorcode: 'nopermission', siteError: true },
+  fails: { message: 'Server failure', status: 500 },
+  unreachable: { message: 'No connection', connectionError: true },
+  badtoken: { message: 'Invalid token', errorcode: 'invalidtoken', invalidToken: true, status: 401 },
+};
+const site = (b: SiteBehaviour) => vi.fn(async () => (b === 'answers' ? { from: 'site' } : Promise.reject(errors[b])));
+
+type Stored = 'fresh' | 'expired' | 'absent';
+async function seed(state: Stored, params: Record<string, unknown> = { courseid: 2 }, key = 'k:2') {
+  if (state === 'absent') return;
+  const savedAt = state === 'fresh' ? NOW - 1000 : NOW - skWsCacheFreshTime - 1000;
+  await cache.save({ id: wsCacheId('fn', params), wsfunction: 'fn', key, data: { from: 'cache' }, savedAt, expires: savedAt + skWsCacheFreshTime }, false);
+}
+
+// Outcomes per site behaviour (answers, refuses, fails with 5xx, unreachable):
+//   C  the stored reply, the site not asked    c  the stored reply after the site failed
+//   S  the site's reply                        R / F / U  the site's refusal / failure / connection error
+const options: [string, PreSets, Record<Stored, string>][] = [
+  ['no options', {}, { fresh: 'CCCC', expired: 'SRcc', absent: 'SRFU' }],
+  ['omitExpires', { omitExpires: true }, { fresh: 'CCCC', expired: 'CCCC', absent: 'SRFU' }],
+  ['getFromCache 0', { getFromCache: 0 }, { fresh: 'SRcc', expired: 'SRcc', absent: 'SRFU' }],
+  ['emergencyCache 0', { emergencyCache: 0 }, { fresh: 'CCCC', expired: 'SRFU', absent: 'SRFU' }],
+  ['getFromCache 0, emergencyCache 0', { getFromCache: 0, emergencyCache: 0 }, { fresh: 'SRFU', expired: 'SRFU', absent: 'SRFU' }],
+  ['omitExpires, getFromCache 0, emergencyCache 0', { omitExpires: true, getFromCache: 0, emergencyCache: 0 }, { fresh: 'SRFU', expired: 'SRFU', absent: 'SRFU' }],
+  ['saveToCache 0', { saveToCache: 0 }, { fresh: 'CCCC', expired: 'SRcc', absent: 'SRFU' }],
+];
+const behaviours: SiteBehaviour[] = ['answers', 'refuses', 'fails', 'unreachable'];
+const cases = options.flatMap(([name, preSets, rows]) =>
+  (Object.keys(rows) as Stored[]).flatMap((stored) =>
+    behaviours.map((b, i) => ({ name, preSets, stored, behaviour: b, outcome: rows[stored][i] })),
+  ),
+);
+
+describe('read options', () => {
+  it.each(cases)('$name, $stored reply, site $behaviour -> $outcome', async ({ preSets, stored, behaviour, outcome }) => {
+    await seed(stored);
+    const call = site(behaviour);
+    const read = cachedRead(cache, call, 'fn', { courseid: 2 }, { cacheKey: 'k:2', ...preSets }, now);
+    switch (outcome) {
+      case 'C':
+        await expect(read).resolves.toEqual({ from: 'cache' });
+        expect(call).not.toHaveBeenCalled();
+        break;
+      case 'c':
+        await expect(read).resolves.toEqual({ from: 'cache' });
+        expect(call).toHaveBeenCalledOnce();
+        break;
+      case 'S':
+        await expect(read).resolves.toEqual({ from: 'site' });
+        break;
+      default:
+        await expect(read).rejects.toBe(errors[({ R: 'refuses', F: 'fails', U: 'unreachable' } as const)[outcome as 'R']]);
+    }
+    const after = await cache.get(wsCacheId('fn', { courseid: 2 }));
+    if (outcome === 'S' && !preSets.saveToCache && preSets.saveToCache !== 0) {
+      expect(after).toMatchObject({ data: { from: 'site' }, key: 'k:2', expires: NOW + skWsCacheFreshTime });
+    } else {
+      expect(after?.data).toEqual(stored === 'absent' ? undefined : { from: 'cache' });
+    }
+  });
+
+  it('a refused token never falls back to a stored reply', async () => {
+    await seed('expired');
+    await expect(cachedRead(cache, site('badtoken'), 'fn', { courseid: 2 }, { cacheKey: 'k:2' }, now)).rejects.toBe(errors.badtoken);
+  });
+
+  it('hands out copies', async () => {
+    await seed('fresh');
+    const a = await cachedRead<{ from: string }>(cache, site('answers'), 'fn', { courseid: 2 }, {}, now);
+    a.from = 'mutated';
+    expect(await cachedRead(cache, site('answers'), 'fn', { courseid: 2 }, {}, now)).toEqual({ from: 'cache' });
+  });
+
+  it('keeps replies for different parameters apart, whatever their order', async () => {
+    const r1 = await cachedRead(cache, async () => 'one', 'fn', { a: 1, b: 2 }, {}, now);
+    const r2 = await cachedRead(cache, async () => 'two', 'fn', { a: 1, b: 3 }, {}, now);
+    const r3 = await cachedRead(cache, async () => 'three', 'fn', { b: 2, a: 1 }, {}, now);
+    expect([r1, r2, r3]).toEqual(['one', 'two', 'one']);
+  });
+});
+
+describe('cache keys', () => {
+  it('getCacheUsingCacheKey finds the reply by key whatever the parameters; uniqueCacheKey keeps one', async () => {
+    const opts = { cacheKey: 'myoverview:timeline', getCacheUsingCacheKey: true, uniqueCacheKey: true };
+    await cachedRead(cache, async () => 'first', 'fn', { timesortfrom: 100 }, { ...opts, getFromCache: 0 }, now);
+    await cachedRead(cache, async () => 'second', 'fn', { timesortfrom: 200 }, { ...opts, getFromCache: 0 }, now);
+    expect(await db.whereEqual(skWsCacheStore, 'key', 'myoverview:timeline')).toHaveLength(1);
+    const call = vi.fn(async () => 'third');
+    expect(await cachedRead(cache, call, 'fn', { timesortfrom: 300 }, opts, now)).toBe('second');
+    expect(call).not.toHaveBeenCalled();
+  });
+
+  it('without those options, other parameters under the same key are separate replies', async () => {
+    await cachedRead(cache, async () => 'first', 'fn', { timesortfrom: 100 }, { cacheKey: 'k' }, now);
+    expect(await cachedRead(cache, async () => 'second', 'fn', { timesortfrom: 200 }, { cacheKey: 'k' }, now)).toBe('second');
+    expect(await db.whereEqual(skWsCacheStore, 'key', 'k')).toHaveLength(2);
+  });
+});
+
+describe('invalidation', () => {
+  beforeEach(async () => {
+    await seed('fresh', { courseid: 2 }, 'skaModLesson:lesson:2');
+    await seed('fresh', { courseid: 3 }, 'skaModLesson:lesson:3');
+    await seed('fresh', { courseid: 4 }, 'other:4');
+  });
+  const readCourse = (id: number, call: () => Promise<unknown>, preSets: PreSets = {}) =>
+    cachedRead(cache, call, 'fn', { courseid: id }, preSets, now);
+
+  it('an invalidated reply is not served as fresh, but offline reads still find it', async () => {
+    await cache.invalidateKey('skaModLesson:lesson:2');
+    const call = site('answers');
+    expect(await readCourse(2, site('unreachable'))).toEqual({ from: 'cache' });
+    expect(await readCourse(2, site('refuses'), { omitExpires: true })).toEqual({ from: 'cache' });
+    expect(await readCourse(2, call)).toEqual({ from: 'site' });
+    expect(call).toHaveBeenCalledOnce();
+  });
+
+  it('invalidating by prefix expires every matching key and no other', async () => {
+    await cache.invalidatePrefix('skaModLesson:');
+    expect(await readCourse(2, site('answers'))).toEqual({ from: 'site' });
+    expect(await readCourse(3, site('answers'))).toEqual({ from: 'site' });
+    expect(await readCourse(4, site('answers'))).toEqual({ from: 'cache' });
+  });
+});
+
+describe('secret parameters', () => {
+  it('are left out of the identity and never stored', async () => {
+    const call = vi.fn(async () => ({ ok: 1 }));
+    await cachedRead(cache, call, 'mod_lesson_get_lesson', { lessonid: 5, password: 'Sesame#1' }, { cacheKey: 'l:5' }, now);
+    expect(await cachedRead(cache, call, 'mod_lesson_get_lesson', { lessonid: 5, password: 'other' }, { cacheKey: 'l:5' }, now)).toEqual({ ok: 1 });
+    expect(call).toHaveBeenCalledOnce();
+    await cachedRead(cache, async () => 2, 'fn', { token: 'T0K3N', userpassword: 'Pw#2', key: 'K3Y' }, {}, now);
+    const raw = JSON.stringify(await db.getAll(skWsCacheStore));
+    for (const secret of ['Sesame#1', 'T0K3N', 'Pw#2', 'K3Y']) expect(raw).not.toContain(secret);
+    expect(raw).toContain('lessonid');
+  });
+});
