@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import Loading from './Loading.vue';
+import ContextMenu from './ContextMenu.vue';
+import ContextMenuItem from './ContextMenuItem.vue';
+import { setCoreServices } from '../lib/services';
+import type { PopoverItem } from '@framework/ui/types';
+import type { ServiceMap } from '@framework/injector';
+
+const global = { mocks: { $t: (k: string) => k } };
+
+describe('sk-loading', () => {
+  it('shows a labelled spinner until hide-until, then the content', async () => {
+    const wrapper = mount(Loading, { props: { hideUntil: false }, slots: { default: '<p>Ready</p>' }, global });
+    expect(wrapper.find('[role=status]').text()).toBe('sk.core.loading');
+    expect(wrapper.text()).not.toContain('Ready');
+    await wrapper.setProps({ hideUntil: true });
+    expect(wrapper.find('[role=status]').exists()).toBe(false);
+    expect(wrapper.text()).toBe('Ready');
+  });
+});
+
+describe('sk-context-menu', () => {
+  it('opens the shown items by priority and runs the chosen action', async () => {
+    let opened: PopoverItem[] = [];
+    setCoreServices({ $skPopover: { open: async (items: PopoverItem[]) => void (opened = items), close() {} } } as unknown as ServiceMap);
+    const ran: string[] = [];
+    const showRefresh = ref(true);
+    const Host = defineComponent(() => () =>
+      h(ContextMenu, null, () => [
+        h(ContextMenuItem, { content: 'Low', priority: 100, action: () => ran.push('low') }),
+        h(ContextMenuItem, { content: 'Hidden', priority: 2000, shown: false }),
+        h(ContextMenuItem, { content: 'Refresh', priority: 900, shown: showRefresh.value, onAction: () => ran.push('refresh') }),
+      ]),
+    );
+    const wrapper = mount(Host, { global });
+    await wrapper.find('button.sk-context-menu').trigger('click');
+    await flushPromises();
+    expect(opened.map((i) => i.content)).toEqual(['Refresh', 'Low']);
+    opened[0].action();
+    opened[1].action();
+    expect(ran).toEqual(['refresh', 'low']);
+    showRefresh.value = false;
+    await flushPromises();
+    await wrapper.find('button.sk-context-menu').trigger('click');
+    expect(opened.map((i) => i.content)).toEqual(['Low']);
+    setCoreServices(undefined);
+  });
+});

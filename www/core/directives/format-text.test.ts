@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, flushPromises } from '@vue/test-utils';
+import FormatText from './FormatText.vue';
+import { handleTextClick, prepareText, sanitizeHtml, setFormatTextHooks, setLinkHandler } from './format-text';
+
+const SITE = 'https://learn.example';
+const render = (html: string) => {
+  const box = document.createElement('div');
+  box.appendChild(prepareText(html, document, { isSiteUrl: (u) => u.startsWith(SITE), baseUrl: () => SITE }).fragment);
+  return box;
+};
+
+describe('sanitising site HTML', () => {
+  it.each([
+    ['script', '<p>a</p><script>window.hacked=1</script>', (b: HTMLElement) => expect(b.querySelector('script')).toBeNull()],
+    ['event handlers', '<img src="x.png" onerror="window.hacked=1"><b onclick="x()">b</b>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/onerror|onclick/)],
+    ['javascript: links', '<a href="javascript:alert(1)">x</a><a href=" JaVaScRiPt:alert(1)">y</a>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/javascript/i)],
+    ['style tags', '<style>body{display:none}</style><p>t</p>', (b: HTMLElement) => expect(b.querySelector('style')).toBeNull()],
+    ['iframes with javascript', '<iframe src="javascript:alert(1)"></iframe>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/javascript/i)],
+    ['svg script', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">z</a></svg>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/script|javascript/i)],
+    ['forms', '<form action="https://evil.example"><input name="password"></form>', (b: HTMLElement) => expect(b.querySelector('form')).toBeNull()],
+    ['site data attributes', '<img data-sk-src="https://evil.example/x" src="y.png">', (b: HTMLElement) => expect(b.innerHTML).not.toContain('evil')],
+  ])('drops %s', (_n, html, check) => {
+    const box = render(html);
+    check(box);
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it('keeps ordinary content, and template syntax as plain text', () => {
+    const box = render('<h3>Title</h3><p class="x">Hello {{ $t("x") }} <em>you</em></p><a href="https://learn.example/mod/lesson/view.php?id=3">go</a>');
+    expect(box.querySelector('h3')?.textContent).toBe('Title');
+    expect(box.querySelector('p')?.textContent).toBe('Hello {{ $t("x") }} you');
+    const a = box.querySelector('a')!;
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(a.getAttribute('target')).toBe('_blank');
+  });
+
+  it('holds back site images for fetching with the token; other images keep their address', () => {
+    const prepared = prepareText('<img src="/pluginfile/1/a.png"><img src="https://cdn.example/b.png">', document, {
+      isSiteUrl: (u) => u.startsWith(SITE),
+      baseUrl: () => SITE,
+    });
+    expect(prepared.siteImages.map((i) => i.url)).toEqual([`${SITE}/pluginfile/1/a.png`]);
+    const [site, other] = [...prepared.fragment.querySelectorAll('img')];
+    expect(site.hasAttribute('src')).toBe(false);
+    expect(other.getAttribute('src')).toBe('https://cdn.example/b.png');
+  });
+
+  it('sanitizeHtml gives markup without active content', () => {
+    expect(sanitizeHtml('<b onmouseover="x()">b</b><script>1</script>')).toBe('<b>b</b>');
+  });
+});
+
+describe('links in formatted text', () => {
+  afterEach(() => setLinkHandler(undefined));
+
+  const click = (html: string) => {
+    const box = render(html);
+    document.body.appendChild(box);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'target', { value: box.querySelector('a span') ?? box.querySelector('a') });
+    return event;
+  };
+
+  it('go to the link hook, else open outside the app', async () => {
+    const opened: string[] = [];
+    const opts = { baseUrl: () => SITE, openDefault: (u: string) => void opened.push(u) };
+    const handled: string[] = [];
+    const event = click('<a href="/mod/lesson/view.php?id=3"><span>go</span></a>');
+    await handleTextClick(event, { ...opts, link: (href) => (handled.push(href), true) });
+    expect(event.defaultPrevented).toBe(true);
+    expect(handled).toEqual([`${SITE}/mod/lesson/view.php?id=3`]);
+    expect(opened).toEqual([]);
+    await handleTextClick(click('<a href="https://other.example/">x</a>'), { ...opts, link: () => false });
+    expect(opened).toEqual(['https://other.example/']);
+  });
+});
+
+describe('sk-format-text', () => {
+  it('renders sanitised text and shows site images from object URLs', async () => {
+    const fetchFile = vi.fn(async () => new Blob(['png']));
+    setFormatTextHooks({ isSiteUrl: (u) => u.startsWith(SITE), baseUrl: () => SITE, fetchFile });
+    URL.createObjectURL = vi.fn(() => 'blob:local/1');
+    URL.revokeObjectURL = vi.fn();
+    const wrapper = mount(FormatText, { props: { text: '<p onclick="x()">Hi</p><img src="/pluginfile/2/p.png">' } });
+    await flushPromises();
+    expect(wrapper.html()).not.toContain('onclick');
+    expect(fetchFile).toHaveBeenCalledWith(`${SITE}/pluginfile/2/p.png`);
+    expect(wrapper.find('img').attributes('src')).toBe('blob:local/1');
+    await wrapper.setProps({ text: '<p>Other</p>' });
+    await flushPromises();
+    expect(wrapper.text()).toBe('Other');
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:local/1');
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { createLoggerFactory } from './logger';
+
+describe('logger', () => {
+  it('never prints tokens, passwords or bearer strings', () => {
+    const printed: unknown[][] = [];
+    const sink = (...a: unknown[]) => void printed.push(a);
+    const log = createLoggerFactory({ debug: sink, info: sink, warn: sink, error: sink }).getInstance('$skaModLesson');
+    const err = Object.assign(new Error('Request with Bearer abc.def-123 failed'), { token: 'abc.def-123' });
+    const circular: Record<string, unknown> = { name: 'loop' };
+    circular.self = circular;
+    log.info('args', { wsfunction: 'x', args: { password: 'Sesame#1', nested: [{ wstoken: 'T1' }] } });
+    log.warn('https://s.example/autologin?userid=3&key=K3Y&urltogo=/x', 'Authorization: Bearer T2');
+    log.error(err, circular, { privatetoken: 'P1', secretAnswer: 'S1', apikey: 'A1' });
+    const out = JSON.stringify(printed.map((a) => a.map((v) => (v instanceof Error ? { m: v.message, ...v } : v))));
+    for (const secret of ['Sesame#1', 'T1', 'K3Y', 'T2', 'abc.def-123', 'P1', 'S1', 'A1']) expect(out).not.toContain(secret);
+    expect(printed[0][0]).toBe('[$skaModLesson]');
+    expect(out).toContain('wsfunction');
+    expect(out).toContain('urltogo');
+    expect(out).toContain('[circular]');
+  });
+});

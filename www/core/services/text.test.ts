@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { cleanTags, decodeHTML, escapeHTML, shortenText } from './text';
+
+describe('text helpers', () => {
+  it.each([
+    ['<p>One &amp; <b>two</b></p><p>Three</p>', false, 'One & two\nThree'],
+    ['<p>One</p><br><p>Two</p>', true, 'One Two'],
+    ['<script>alert(1)</script>Hi&nbsp;there', true, 'Hi there'],
+    ['', false, ''],
+  ])('cleanTags(%s, %s)', (html, single, text) => {
+    expect(cleanTags(html, single)).toBe(text);
+  });
+
+  it('decodes and escapes', () => {
+    expect(decodeHTML('&lt;a&gt; &#39;x&#39; &#x263A; &unknown;')).toBe("<a> 'x' ☺ &unknown;");
+    expect(escapeHTML(`<img src=x onerror="a('b')">&`)).toBe('&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;');
+  });
+
+  it('shortens at a word end with an ellipsis', () => {
+    expect(shortenText('The quick brown fox jumps', 12)).toBe('The quick…');
+    expect(shortenText('Short', 12)).toBe('Short');
+    expect(shortenText('Supercalifragilistic', 8)).toBe('Superca…');
+  });
+});
