@@ -1,0 +1,2 @@
+export const skaModAboutusComponent = 'skaModAboutus';
+export const skaModAboutusModuleName = 'aboutus';

@@ -1,0 +1,46 @@
+// About page: fixed text about the organisation, behind the About Us tab and in course sections.
+import { defineModule } from '@framework/module';
+import { skaModAboutusIndexCtrl } from './controllers/index';
+import { aboutusHandlersFactory } from './services/handlers';
+import { aboutusPrefetchHandlerFactory } from './services/prefetchhandler';
+import { skaModAboutusComponent, skaModAboutusModuleName } from './constants';
+
+export default defineModule({
+  name: 'sk.addons.mod_aboutus',
+  requires: ['sk.core'],
+  constants: { skaModAboutusComponent },
+  services: {
+    $skaModAboutusHandlers: aboutusHandlersFactory,
+    $skaModAboutusPrefetchHandler: aboutusPrefetchHandlerFactory,
+  },
+  controllers: { skaModAboutusIndexCtrl },
+  templates: {
+    'addons/mod/aboutus/templates/index': () => import('./templates/index.vue'),
+    'addons/mod/aboutus/templates/my-modal': () => import('./templates/my-modal.vue'),
+  },
+  states: [
+    {
+      name: 'site.mod_aboutus',
+      url: '/mod_aboutus',
+      params: { module: { default: null }, courseid: { type: 'int', default: null } },
+      controller: 'skaModAboutusIndexCtrl',
+      template: 'addons/mod/aboutus/templates/index',
+    },
+  ],
+  config: (services) => {
+    services.$skCourseDelegateProvider.registerContentHandler(
+      skaModAboutusComponent,
+      skaModAboutusModuleName,
+      '$skaModAboutusHandlers.courseContentHandler',
+    );
+    services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(
+      skaModAboutusComponent,
+      skaModAboutusModuleName,
+      '$skaModAboutusPrefetchHandler',
+    );
+    services.$skContentLinksDelegateProvider.registerLinkHandler(
+      skaModAboutusComponent,
+      '$skaModAboutusHandlers.linksHandler',
+    );
+  },
+});

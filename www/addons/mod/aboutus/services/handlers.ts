@@ -1,0 +1,40 @@
+// The About page in course sections and in links.
+import type { ServiceFactory } from '@framework/injector';
+import type { CourseContentHandler } from '@core/components/course/services/delegate';
+import { createModuleRowController } from '@core/components/course/services/modulerow';
+import { skaModAboutusComponent, skaModAboutusModuleName } from '../constants';
+
+export interface SkaModAboutusHandlers {
+  /** A new course content handler on each call. */
+  courseContentHandler(): CourseContentHandler;
+  /** The link handler of the About page's index links. */
+  readonly linksHandler: unknown;
+}
+
+export const aboutusHandlersFactory: ServiceFactory<SkaModAboutusHandlers> = (services) => {
+  const getController = createModuleRowController(services, {
+    component: skaModAboutusComponent,
+    moduleName: skaModAboutusModuleName,
+    prefetchHandler: () => services.$skaModAboutusPrefetchHandler,
+    open: (module, courseId) => services.$state.go('site.mod_aboutus', { module, courseid: courseId }),
+  });
+  let linksHandler: unknown;
+  return {
+    courseContentHandler: () => ({ isEnabled: () => true, getController }),
+    // Made on first use: the link helper is another module's service.
+    get linksHandler() {
+      // The About page has no site-side switch: every site that has the module serves it.
+      linksHandler ??= services.$skContentLinksHelper.createModuleIndexLinkHandler(skaModAboutusComponent, skaModAboutusModuleName, {
+        isPluginEnabled: async () => true,
+      });
+      return linksHandler;
+    },
+  };
+};
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skaModAboutusHandlers: SkaModAboutusHandlers;
+    skaModAboutusComponent: string;
+  }
+}

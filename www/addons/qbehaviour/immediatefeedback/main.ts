@@ -1,0 +1,16 @@
+// Immediate feedback question behaviour.
+import { defineModule } from '@framework/module';
+import { immediateFeedbackHandlerFactory } from './services/handler';
+
+export default defineModule({
+  name: 'sk.addons.qbehaviour_immediatefeedback',
+  requires: ['sk.core'],
+  services: { $skaQbehaviourImmediateFeedbackHandler: immediateFeedbackHandlerFactory },
+  config: (services) => {
+    services.$skQuestionBehaviourDelegateProvider.registerHandler(
+      'skaQbehaviourImmediateFeedback',
+      'immediatefeedback',
+      '$skaQbehaviourImmediateFeedbackHandler',
+    );
+  },
+});

@@ -1,0 +1,12 @@
+// Drag-and-drop markers question type.
+import { defineModule } from '@framework/module';
+import { ddmarkerHandlerFactory } from './services/handler';
+
+export default defineModule({
+  name: 'sk.addons.qtype_ddmarker',
+  requires: ['sk.core'],
+  services: { $skaQtypeDdmarkerHandler: ddmarkerHandlerFactory },
+  config: (services) => {
+    services.$skQuestionDelegateProvider.registerHandler('skaQtypeDdmarker', 'qtype_ddmarker', '$skaQtypeDdmarkerHandler');
+  },
+});
