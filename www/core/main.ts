@@ -65,6 +65,8 @@ export default defineModule({
   },
   run(services, injector) {
     setCoreServices(services);
+    // Created now so that it follows the connection from the start.
+    services.$skApp.isOnline();
     const site = () => (services.$skSitesManager as SitesManager).getCurrentSite();
     setFormatTextHooks({
       isSiteUrl: (url) => !!site()?.containsUrl(url),

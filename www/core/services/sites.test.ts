@@ -224,3 +224,15 @@ describe('site object', () => {
     expect(await site.read('local_count')).toBe(3);
   });
 });
+
+describe('switching site', () => {
+  it('makes a stored site current again after a logout', async () => {
+    const { h, site } = await signIn();
+    await h.manager.logout();
+    h.events.length = 0;
+    await h.manager.switchSite(site.getId());
+    expect(h.manager.getCurrentSiteId()).toBe(site.getId());
+    expect(h.events.map((e) => e.name)).toEqual(['skCoreEventLogin']);
+    await expect(h.manager.switchSite('unknown')).rejects.toThrow('sk.core.sitenotfound');
+  });
+});

@@ -28,6 +28,8 @@ export interface SitesManager extends SkSitesManager {
   getCurrentSite(): SkSite | undefined;
   /** The app-wide database. */
   getAppDb(): LocalDb;
+  /** Makes a stored site current (a redirect to another site); triggers the sign-in event. */
+  switchSite(siteId: string): Promise<void>;
 }
 
 export interface SitesManagerDeps {
@@ -202,6 +204,10 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     isLoggedIn: () => !!current,
     getCurrentSite: () => current,
     getAppDb: () => appDb,
+    async switchSite(siteId) {
+      if (current?.getId() === siteId) return;
+      await setCurrent(await loadSite(siteId));
+    },
     async logout() {
       const was = current;
       current = undefined;
