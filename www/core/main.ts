@@ -72,7 +72,10 @@ export default defineModule({
       isSiteUrl: (url) => !!site()?.containsUrl(url),
       fetchFile: (url) => services.$skSite.fetchFile(url),
       baseUrl: () => site()?.getURL(),
-      openDefault: (href) => void services.$skSite.openInBrowserWithAutoLoginIfSameSite(href).catch(() => undefined),
+      openDefault: (href) => {
+        if (site()) void services.$skSite.openInBrowserWithAutoLoginIfSameSite(href).catch(() => undefined);
+        else window.open(href, '_blank', 'noopener,noreferrer');
+      },
     });
     // Start-up processes begin once every module's run block is done; `$skInitDelegate.ready()`
     // resolves when the blocking ones (the session restore among them) are over.
