@@ -1,0 +1,88 @@
+// skCourseModContentCtrl: the page of a module that the app cannot show itself.
+import type { ServiceMap } from '@framework/injector';
+import type { ScreenContext } from '@framework/screen';
+import type { CourseModule } from '../services/course';
+import { isStandInModule } from '../services/standins';
+
+/** Module types that the site ships itself; any other type comes from a contributed plugin. */
+export const STANDARD_MODULES = [
+  'assign', 'assignment', 'book', 'chat', 'choice', 'data', 'feedback', 'folder', 'forum', 'glossary',
+  'imscp', 'label', 'lesson', 'lti', 'page', 'quiz', 'resource', 'scorm', 'survey', 'url', 'wiki', 'workshop',
+];
+
+export interface ModContentParams {
+  module?: CourseModule | null;
+}
+
+export interface ModContentModel {
+  title: string | undefined;
+  url: string | undefined;
+  description: string | undefined;
+  moduleName: string;
+  isDisabledInSite: boolean;
+  isSupportedByTheApp: boolean;
+  isContributedPlugin: boolean;
+  expandDescription(): void;
+  openInBrowser(): Promise<void>;
+}
+
+/** What the module page asks of the course delegate. */
+interface HandlerLookup {
+  hasContentHandler?(moduleName: string): boolean | Promise<boolean>;
+  isModuleDisabledInSite?(moduleName: string, siteId?: string): boolean | Promise<boolean>;
+}
+
+export async function skCourseModContentCtrl(
+  model: ModContentModel,
+  params: ModContentParams,
+  services: ServiceMap,
+  _screen: ScreenContext<ModContentParams>,
+): Promise<void> {
+  const module = params.module ?? undefined;
+  const modname = String(module?.modname ?? '');
+  const delegate = (services as unknown as Record<string, HandlerLookup | undefined>).$skCourseDelegate;
+
+  Object.assign(model, {
+    title: module?.name,
+    url: typeof module?.url === 'string' && module.url ? module.url : undefined,
+    description: typeof module?.description === 'string' && module.description.trim() ? module.description : undefined,
+    moduleName: modname ? services.$skCourse.translateModuleName(modname) : '',
+    isDisabledInSite: false,
+    isSupportedByTheApp: false,
+    isContributedPlugin: !!modname && !STANDARD_MODULES.includes(modname),
+  });
+
+  model.expandDescription = () => {
+    const body = typeof document !== 'undefined' ? document.body : null;
+    services.$skUtil.scrollToElement(body, '#sk-course-modcontent-description');
+  };
+
+  model.openInBrowser = async () => {
+    if (!model.url) return;
+    try {
+      await services.$skSite.openInBrowserWithAutoLoginIfSameSite(model.url);
+    } catch (error) {
+      await services.$skUtil.showErrorModalDefault(error, 'sk.core.errorinbrowser', true).catch(() => undefined);
+    }
+  };
+
+  if (!modname) return;
+  try {
+    model.isSupportedByTheApp = !isStandInModule(modname) && !!(await delegate?.hasContentHandler?.(modname));
+  } catch {
+    model.isSupportedByTheApp = false;
+  }
+  try {
+    const disabled = delegate?.isModuleDisabledInSite?.(modname);
+    model.isDisabledInSite = !!(await disabled);
+  } catch {
+    model.isDisabledInSite = false;
+  }
+  if (!model.isDisabledInSite) {
+    try {
+      model.isDisabledInSite = services.$skSite.isFeatureDisabled(`$skCourseDelegate_${modname}`);
+    } catch {
+      // Not signed in: nothing is disabled.
+    }
+  }
+}

@@ -1,0 +1,181 @@
+// skCourseSectionsCtrl: the course home, a course's sections with their custom status lines.
+import type { ServiceMap } from '@framework/injector';
+import type { ScreenContext } from '@framework/screen';
+import { attachHelpModal } from './helpmodal';
+import type { CourseSection, CustomSectionRecord } from '../services/course';
+import { sameId } from '../constants';
+import type { SectionDownloadState } from '../services/helper';
+
+export const HOME_HELP_TEMPLATE = 'core/components/course/templates/mycourse-list';
+export const SEARCH_STATE = 'site.sk_searchcourses';
+
+export interface SectionsParams {
+  courseid?: number;
+  sid?: number;
+  sectionnumber?: number;
+  moduleid?: number;
+  course?: { id?: number; fullname?: string; [key: string]: unknown } | null;
+}
+
+export type HomeSection = CourseSection & SectionDownloadState;
+
+export interface SectionsModel {
+  fullname: string | undefined;
+  courseId: number;
+  moduleId: number | undefined;
+  sections: HomeSection[];
+  sectionsLoaded: boolean;
+  sectionToLoad: HomeSection | undefined;
+  downloadSectionsEnabled: boolean;
+  /** The course's custom section records; undefined until they arrived. */
+  getcustomSection: CustomSectionRecord[] | undefined;
+  searchEnabled: boolean;
+  sectionHasContent(section: CourseSection): boolean;
+  prefetch(event: Event | undefined, section: HomeSection): Promise<void>;
+  doRefresh(): Promise<void>;
+  openModal(): Promise<void>;
+  closeModal(): Promise<void>;
+  openSearch(): void;
+}
+
+/**
+ * The status line of the entry at `index`: the section's name, a line break and the status
+ * of the custom record at `index - 1` (matched by position only).
+ */
+export function sectionStatusLine(
+  sections: { name?: string }[],
+  custom: CustomSectionRecord[] | undefined,
+  index: number,
+): string {
+  const name = sections[index]?.name ?? '';
+  const status = index > 0 ? custom?.[index - 1]?.status : undefined;
+  return `${name}<br>${typeof status === 'string' ? status : status == null ? '' : String(status)}`;
+}
+
+/** Download operations of the course helper, where the prefetch side offers them. */
+interface SectionDownloads {
+  calculateSectionsStatus?(sections: HomeSection[], courseId: number, refresh?: boolean): Promise<unknown>;
+  prefetchSection?(section: HomeSection, courseId: number, sections?: HomeSection[]): Promise<unknown>;
+  confirmDownloadSizeSection?(courseId: number, section: HomeSection, sections?: HomeSection[]): Promise<unknown>;
+}
+
+export function skCourseSectionsCtrl(
+  model: SectionsModel,
+  params: SectionsParams,
+  services: ServiceMap,
+  screen: ScreenContext<SectionsParams>,
+): Promise<void> {
+  const courseId = params.courseid as number;
+  const noop = () => undefined;
+  const downloads = services.$skCourseHelper as unknown as SectionDownloads;
+
+  Object.assign(model, {
+    fullname: params.course?.fullname,
+    courseId,
+    moduleId: params.moduleid || undefined,
+    sections: [],
+    sectionsLoaded: false,
+    sectionToLoad: undefined,
+    downloadSectionsEnabled:
+      typeof downloads.prefetchSection === 'function' && typeof downloads.calculateSectionsStatus === 'function',
+    getcustomSection: undefined,
+    searchEnabled: !!services.$state.get(SEARCH_STATE),
+  });
+
+  // The main menu's top tabs stay hidden while the course home is alive.
+  const anyServices = services as unknown as Record<string, any>;
+  const menu = '$skMainMenu' in services ? anyServices.$skMainMenu : undefined;
+  if (menu && typeof menu.setTabsHidden === 'function') {
+    menu.setTabsHidden(true);
+    screen.onDestroy(() => menu.setTabsHidden(false));
+  }
+
+  attachHelpModal(model, HOME_HELP_TEMPLATE, services, screen);
+  model.openSearch = () => {
+    if (model.searchEnabled) void services.$state.go(SEARCH_STATE, {});
+  };
+
+  model.sectionHasContent = (section) => services.$skCourseHelper.sectionHasContent(section);
+
+  if (!model.fullname) {
+    services.$skCourses
+      .getUserCourse(courseId, true)
+      .then((course) => {
+        if (course?.fullname) model.fullname = course.fullname;
+      })
+      .catch(noop);
+  }
+
+  const pickFirst = (sections: HomeSection[]) => {
+    const wanted =
+      (params.sid ? sections.find((s) => sameId(s.id, params.sid)) : undefined) ??
+      (params.sectionnumber !== undefined && params.sectionnumber !== null && params.sectionnumber !== 0
+        ? sections.find((s) => sameId(s.section, params.sectionnumber))
+        : undefined);
+    return wanted ?? sections.find((s) => model.sectionHasContent(s));
+  };
+
+  const loadCustom = async () => {
+    try {
+      const records = await services.$skCourse.getcustomCourseSectionData(courseId, false, true);
+      model.getcustomSection = Array.isArray(records) ? records : [];
+    } catch {
+      // No status lines, but the list still shows.
+      model.getcustomSection = [];
+    }
+  };
+
+  const loadSections = async (refresh: boolean) => {
+    try {
+      const sections = (await services.$skCourse.getSections(courseId, false, true)) as HomeSection[];
+      for (const s of sections) if (typeof s.name === 'string') s.name = s.name.trim();
+      model.sections = sections;
+      if (!model.sectionToLoad) model.sectionToLoad = pickFirst(sections);
+      if (model.downloadSectionsEnabled) {
+        downloads.calculateSectionsStatus!(model.sections, courseId, refresh).catch(noop);
+      }
+    } catch (error) {
+      if (!screen.destroyed) {
+        await services.$skUtil.showErrorModalDefault(error, 'sk.course.couldnotloadsections', true).catch(noop);
+      }
+    } finally {
+      model.sectionsLoaded = true;
+    }
+  };
+
+  model.doRefresh = async () => {
+    await Promise.all([
+      services.$skCourse.invalidateSections(courseId).catch(noop),
+      Promise.resolve()
+        .then(() => services.$skCoursePrefetchDelegate.invalidateCourseUpdates(courseId))
+        .catch(noop),
+    ]);
+    await Promise.all([loadSections(true), loadCustom()]);
+  };
+
+  model.prefetch = async (event, section) => {
+    event?.preventDefault?.();
+    event?.stopPropagation?.();
+    if (!model.downloadSectionsEnabled) return;
+    try {
+      if (downloads.confirmDownloadSizeSection) {
+        await downloads.confirmDownloadSizeSection(courseId, section, model.sections);
+      }
+    } catch (error) {
+      // A declined confirmation rejects without a value: nothing to show.
+      if (error && !screen.destroyed) {
+        await services.$skUtil.showErrorModalDefault(error, 'sk.core.errordownloading', true).catch(noop);
+      }
+      return;
+    }
+    try {
+      await downloads.prefetchSection!(section, courseId, model.sections);
+    } catch (error) {
+      if (!screen.destroyed) {
+        await services.$skUtil.showErrorModalDefault(error, 'sk.course.errordownloadingsection', true).catch(noop);
+      }
+    }
+  };
+
+  return Promise.all([loadSections(false), loadCustom()]).then(noop);
+}

@@ -1,0 +1,111 @@
+// The course component: the course home, the course section screen and the module page.
+import { defineModule } from '@framework/module';
+import type { ServiceMap } from '@framework/injector';
+import {
+  skCoreCourseAllSectionsId,
+  skCoreCoursePriority,
+  skCoreEventCompletionModuleViewed,
+} from './constants';
+import { skCourseFactory } from './services/course';
+import { skCourseHelperFactory } from './services/helper';
+import { skCourseStandInsFactory } from './services/standins';
+import { skCourseSectionsCtrl } from './controllers/sections';
+import { skCourseSectionCtrl } from './controllers/section';
+import { skCourseModContentCtrl } from './controllers/modcontent';
+import { courseContractServices } from './services/contracts';
+import SkCourseModule from './components/coursemodule.vue';
+import '@core/components/filepool/main';
+
+interface ContentHandlerRegistry {
+  registerContentHandler(component: string, moduleName: string, handlerName: string): void;
+}
+interface ContentHandlerUpdater {
+  updateContentHandlers(): unknown;
+}
+const lookup = <T>(services: ServiceMap, name: string): T | undefined =>
+  name in services ? (services as unknown as Record<string, T>)[name] : undefined;
+
+export default defineModule({
+  name: 'sk.core.course',
+  requires: ['sk.core', 'sk.core.courses', 'sk.core.filepool'],
+  constants: {
+    skCoreCoursePriority,
+    skCoreCourseAllSectionsId,
+    skCoreEventCompletionModuleViewed,
+  },
+  services: {
+    ...courseContractServices,
+    $skCourse: skCourseFactory,
+    $skCourseHelper: skCourseHelperFactory,
+    $skCourseStandIns: skCourseStandInsFactory,
+  },
+  controllers: {
+    skCourseSectionsCtrl,
+    skCourseSectionCtrl,
+    skCourseModContentCtrl,
+  },
+  templates: {
+    'core/components/course/templates/sections': () => import('./templates/sections.vue'),
+    'core/components/course/templates/section': () => import('./templates/section.vue'),
+    'core/components/course/templates/modcontent': () => import('./templates/modcontent.vue'),
+    'core/components/course/templates/module': () => import('./templates/module.vue'),
+    'core/components/course/templates/elearningtabs': () => import('./templates/elearningtabs.vue'),
+    'core/components/course/templates/mycourse-list': () => import('./templates/mycourse-list.vue'),
+  },
+  components: {
+    'sk-course-module': SkCourseModule,
+  },
+  states: [
+    {
+      name: 'site.sk_course',
+      url: '/sk_course',
+      params: {
+        courseid: { type: 'int', default: null },
+        sid: { type: 'int', default: null },
+        sectionnumber: { type: 'int', default: null },
+        moduleid: { type: 'int', default: null },
+        course: { type: 'any', default: null },
+      },
+      controller: 'skCourseSectionsCtrl',
+      template: 'core/components/course/templates/sections',
+    },
+    {
+      name: 'site.sk_course-section',
+      url: '/sk_course-section',
+      params: {
+        sectionid: { type: 'int', default: null },
+        cid: { type: 'int', default: null },
+        mid: { type: 'int', default: null },
+      },
+      controller: 'skCourseSectionCtrl',
+      template: 'core/components/course/templates/section',
+      reload: true,
+    },
+    {
+      name: 'site.sk_course-modcontent',
+      url: '/sk_course-modcontent',
+      params: {
+        module: { type: 'any', default: null },
+      },
+      controller: 'skCourseModContentCtrl',
+      template: 'core/components/course/templates/modcontent',
+    },
+  ],
+  config(services) {
+    // The SCORM package and quiz rows open the module page until their add-ons exist.
+    const provider = lookup<ContentHandlerRegistry>(services, '$skCourseDelegateProvider');
+    provider?.registerContentHandler('skCoreCourseScormStandIn', 'scorm', '$skCourseStandIns.scormHandler');
+    provider?.registerContentHandler('skCoreCourseQuizStandIn', 'quiz', '$skCourseStandIns.quizHandler');
+  },
+  run(services) {
+    const update = () => {
+      const delegate = lookup<ContentHandlerUpdater>(services, '$skCourseDelegate');
+      void Promise.resolve()
+        .then(() => delegate?.updateContentHandlers())
+        .catch(() => undefined);
+    };
+    for (const name of ['skCoreEventLogin', 'skCoreEventSiteUpdated', 'skCoreEventRemoteAddonsLoaded']) {
+      services.$skEvents.on(name, update);
+    }
+  },
+});

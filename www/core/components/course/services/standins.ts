@@ -1,0 +1,44 @@
+// Content handlers standing in for the SCORM package and quiz add-ons: Start opens the module page.
+import type { ServiceMap } from '@framework/injector';
+import type { CourseModule } from './course';
+
+export const STAND_IN_TYPES = { scorm: 'skCoreCourseScormStandIn', quiz: 'skCoreCourseQuizStandIn' } as const;
+
+export const isStandInModule = (modname: string) => Object.prototype.hasOwnProperty.call(STAND_IN_TYPES, modname);
+
+export interface StandInContentHandler {
+  isEnabled(): boolean;
+  getController(module: CourseModule, courseId: number, sectionId?: number): (row: Record<string, any>) => void;
+}
+
+export interface SkCourseStandIns {
+  scormHandler(): StandInContentHandler;
+  quizHandler(): StandInContentHandler;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skCourseStandIns: SkCourseStandIns;
+  }
+}
+
+export function skCourseStandInsFactory(services: ServiceMap): SkCourseStandIns {
+  const handler = (type: string): StandInContentHandler => ({
+    isEnabled: () => true,
+    getController: (module, courseId) => (row) => {
+      row.icon = services.$skCourse.getModuleIconSrc(type);
+      row.title = module.name;
+      row.buttons = [];
+      row.spinner = false;
+      row.action = (event?: Event) => {
+        event?.preventDefault?.();
+        event?.stopPropagation?.();
+        void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
+      };
+    },
+  });
+  return {
+    scormHandler: () => handler('scorm'),
+    quizHandler: () => handler('quiz'),
+  };
+}

@@ -1,0 +1,61 @@
+// $skCourses: the courses the user is enrolled in.
+import type { ServiceMap } from '@framework/injector';
+import { sameId } from '../../course/constants';
+
+export interface UserCourse {
+  id: number;
+  fullname: string;
+  shortname?: string;
+  summary?: string;
+  enablecompletion?: boolean | number;
+  progress?: number | null;
+  [key: string]: unknown;
+}
+
+export interface SkCourses {
+  /** The user's courses; `refresh` asks the site again. */
+  getUserCourses(refresh?: boolean, siteId?: string): Promise<UserCourse[]>;
+  /** One of the user's courses; rejects when the user is not enrolled in it. */
+  getUserCourse(courseId: number, preferCache?: boolean, siteId?: string): Promise<UserCourse>;
+  invalidateUserCourses(siteId?: string): Promise<void>;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skCourses: SkCourses;
+  }
+}
+
+const userCoursesKey = (userId: number) => `sk.courses:usercourses:${userId}`;
+
+export function skCoursesFactory(services: ServiceMap): SkCourses {
+  const read = async (preferCache: boolean, siteId?: string) => {
+    const site = await services.$skSitesManager.getSite(siteId);
+    const userId = site.getUserId();
+    const courses = await site.read<UserCourse[]>(
+      'core_enrol_get_users_courses',
+      { userid: userId },
+      { cacheKey: userCoursesKey(userId), ...(preferCache ? { omitExpires: true } : {}) },
+    );
+    return Array.isArray(courses) ? courses : [];
+  };
+
+  const service: SkCourses = {
+    async getUserCourses(refresh, siteId) {
+      if (refresh) await service.invalidateUserCourses(siteId).catch(() => undefined);
+      return read(false, siteId);
+    },
+    async getUserCourse(courseId, preferCache, siteId) {
+      if (!courseId) throw new Error(services.$translate.instant('sk.courses.errorloadcourses'));
+      const courses = await read(!!preferCache, siteId);
+      const course = courses.find((c) => sameId(c.id, courseId));
+      if (!course) throw new Error(services.$translate.instant('sk.courses.notenrolled'));
+      return course;
+    },
+    async invalidateUserCourses(siteId) {
+      const site = await services.$skSitesManager.getSite(siteId);
+      await site.invalidateWsCacheForKey(userCoursesKey(site.getUserId()));
+    },
+  };
+  return service;
+}
