@@ -1,4 +1,4 @@
-// Focus kept inside an overlay while it is open, and given back when it closes.
+// Focus kept inside the topmost open overlay, and given back when it closes.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 
 const FOCUSABLE =
@@ -6,64 +6,91 @@ const FOCUSABLE =
 
 export function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.closest('[hidden], [aria-hidden="true"]') && el.getClientRects().length > 0,
+    (el) => !el.closest('[hidden], [aria-hidden="true"], [style*="display: none"]') && (el.getClientRects().length > 0 || !laysOut()),
   );
 }
 
+// A DOM without layout (a test DOM) has no boxes at all: there every element counts as shown.
+const laysOut = () => document.documentElement.getClientRects().length > 0;
+
+interface Trap {
+  el: Ref<HTMLElement | undefined>;
+  onEscape: () => void;
+}
+
+/** Open overlays, the topmost last. */
+const traps: Trap[] = [];
+let listening = false;
+
+function onKeydown(e: KeyboardEvent) {
+  const trap = traps[traps.length - 1];
+  const root = trap?.el.value;
+  if (!trap || !root) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    e.stopPropagation();
+    trap.onEscape();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const items = focusables(root);
+  const active = document.activeElement as HTMLElement | null;
+  if (!items.length) {
+    e.preventDefault();
+    root.focus();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const inside = !!active && root.contains(active);
+  if (e.shiftKey && (active === first || !inside)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !inside)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 /**
- * While `open` is true: focuses the first field or button in `el` (or `el`), keeps Tab inside it,
- * and runs `onEscape` on Escape. On close the focus goes back where it was.
+ * While `open` is true: focuses the first field or button in `el` (or `el` itself), keeps Tab
+ * inside it and runs `onEscape` on Escape, as long as it is the topmost open overlay.
+ * On close the focus goes back where it was.
  */
 export function useFocusTrap(el: Ref<HTMLElement | undefined>, open: Ref<boolean>, onEscape: () => void) {
+  const trap: Trap = { el, onEscape };
   let returnTo: HTMLElement | null = null;
-
-  const onKeydown = (e: KeyboardEvent) => {
-    if (!el.value) return;
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      onEscape();
-      return;
-    }
-    if (e.key !== 'Tab') return;
-    const items = focusables(el.value);
-    if (!items.length) {
-      e.preventDefault();
-      el.value.focus();
-      return;
-    }
-    const first = items[0];
-    const last = items[items.length - 1];
-    const activeEl = document.activeElement as HTMLElement | null;
-    if (e.shiftKey && (activeEl === first || !el.value.contains(activeEl))) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (activeEl === last || !el.value.contains(activeEl))) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
 
   const activate = async () => {
     returnTo = document.activeElement as HTMLElement | null;
+    traps.push(trap);
+    if (!listening) {
+      document.addEventListener('keydown', onKeydown, true);
+      listening = true;
+    }
     await nextTick();
     const root = el.value;
-    if (!root) return;
-    root.addEventListener('keydown', onKeydown);
-    const preferred = root.querySelector<HTMLElement>('[autofocus], input, textarea, select');
-    (preferred && focusables(root).includes(preferred) ? preferred : focusables(root)[0] ?? root).focus();
+    if (!root || traps[traps.length - 1] !== trap) return;
+    const items = focusables(root);
+    const field = items.find((i) => i.matches('[autofocus], input, textarea, select'));
+    (field ?? items[0] ?? root).focus();
   };
   const deactivate = () => {
-    el.value?.removeEventListener('keydown', onKeydown);
+    const i = traps.indexOf(trap);
+    if (i >= 0) traps.splice(i, 1);
     const target = returnTo;
     returnTo = null;
     if (target && target.isConnected && typeof target.focus === 'function') target.focus();
   };
 
-  watch(open, (isOpen, was) => {
-    if (isOpen && !was) void activate();
-    else if (!isOpen && was) deactivate();
-  }, { immediate: true });
+  watch(
+    open,
+    (isOpen, was) => {
+      if (isOpen && !was) void activate();
+      else if (!isOpen && was) deactivate();
+    },
+    { immediate: true },
+  );
   onBeforeUnmount(() => {
     if (open.value) deactivate();
   });

@@ -1,0 +1,110 @@
+// The screen framework in Chromium, on its demo page.
+import { afterAll, describe, expect, test } from 'vitest';
+import { appUrl, closeBrowser, newPage, screenshot, type Page } from './lib/harness';
+
+const demoPage = () => `${appUrl}/framework-demo.html`;
+
+const listContent = (page: Page) => page.locator('.sk-screen[data-state="demo"] .sk-content');
+const refreshCount = (page: Page) => page.locator('.sk-screen[data-state="demo"] .demo-refresh-count');
+
+/** A touch pull from the top of the list, through the DevTools protocol. */
+async function touchPull(page: Page, distance: number) {
+  const box = (await listContent(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+afterAll(closeBrowser);
+
+describe('framework demo', () => {
+  test('phone: pull to refresh, forward and back keep the list alive with its scroll', async () => {
+    const page = await newPage({ width: 390, height: 844, mobile: true });
+    await page.goto(demoPage());
+    await expect.poll(() => page.locator('.demo-item').count()).toBe(30);
+    expect(new URL(page.url()).hash).toBe('#/demo?page=1');
+
+    // A short pull does nothing; a long one refreshes, with a spinner until it ends.
+    await touchPull(page, 40);
+    await page.waitForTimeout(500);
+    await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 0 times');
+    await touchPull(page, 260);
+    await expect.poll(() => page.locator('.sk-refresher-active .sk-spinner-ring').count()).toBe(1);
+    await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 1 times');
+    await expect.poll(() => page.locator('.sk-refresher-active').count()).toBe(0);
+    await screenshot(page, 'framework-phone-list');
+
+    await listContent(page).evaluate((el) => el.scrollTo(0, 600));
+    await page.waitForTimeout(100);
+    const item = page.getByRole('button', { name: /Item 15 \(round 1\)/ });
+    await item.scrollIntoViewIfNeeded();
+    const scrolled = await listContent(page).evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(300);
+    await item.click();
+    await expect.poll(() => page.locator('.demo-id-type').textContent()).toBe('Its id is a number.');
+    expect(new URL(page.url()).hash).toBe('#/demo/detail?id=15');
+    // The list stays in the page, hidden.
+    await expect.poll(() => page.locator('.sk-screen[data-state="demo"]').isHidden()).toBe(true);
+    await screenshot(page, 'framework-phone-detail');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.sk-screen[data-state="demo.detail"]').count()).toBe(0);
+    await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 1 times');
+    expect(await listContent(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(new URL(page.url()).hash).toBe('#/demo?page=1');
+
+    // An address with an id opens that screen with the id as a number.
+    await page.goto(`${demoPage()}#/demo/detail?id=7`);
+    await page.reload();
+    await expect.poll(() => page.locator('.demo-id-type').textContent()).toBe('Its id is a number.');
+    await expect.poll(() => page.locator('.sk-nav-bar-title').textContent()).toBe('Item 7');
+    await page.context().close();
+  });
+
+  test('desktop: modal opens and closes (button, Escape), mouse pull and Refresh button', async () => {
+    const page = await newPage({ width: 1280, height: 800 });
+    await page.goto(demoPage());
+    await expect.poll(() => page.locator('.demo-item').count()).toBe(30);
+
+    const modal = page.getByRole('dialog');
+    const about = page.getByRole('button', { name: 'About this demo' });
+    await about.click();
+    await expect.poll(() => modal.isVisible()).toBe(true);
+    await expect.poll(() => modal.getByText('The list below stays alive').isVisible()).toBe(true);
+    // Focus moves into the modal and Tab stays there.
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    await screenshot(page, 'framework-desktop-modal');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => modal.isVisible()).toBe(false);
+    // Focus goes back to the button that opened it.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('About this demo');
+
+    await about.click();
+    await expect.poll(() => modal.isVisible()).toBe(true);
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => modal.isVisible()).toBe(false);
+
+    // Pull with the mouse.
+    const box = (await listContent(page).boundingBox())!;
+    await page.mouse.move(box.x + 300, box.y + 30);
+    await page.mouse.down();
+    for (let y = 30; y <= 300; y += 30) await page.mouse.move(box.x + 300, box.y + y);
+    await page.mouse.up();
+    await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 1 times');
+
+    // The visible Refresh button does the same.
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 2 times');
+    await screenshot(page, 'framework-desktop-list');
+    await page.context().close();
+  });
+});
