@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ServiceMap } from '@framework/injector';
+import type { ScreenContext } from '@framework/screen';
+import { skLoginCtrl, type LoginModel, type LoginParams } from './login';
+
+function setup(opts: { login?: () => Promise<unknown>; launchUrl?: Promise<string> | string; errorText?: (e: unknown) => string | undefined } = {}) {
+  const login = vi.fn(opts.login ?? (() => Promise.resolve({})));
+  const go = vi.fn(() => Promise.resolve(undefined));
+  const services = {
+    $skSitesManager: { login },
+    $state: { go },
+    $translate: { instant: (key: string) => `[${key}]` },
+    $skUtil: { errorText: opts.errorText ?? ((e: any) => (typeof e?.message === 'string' && e.message ? e.message : undefined)) },
+    $skLoginHelper: { getLaunchSiteUrl: () => Promise.resolve(opts.launchUrl ?? '') },
+  } as unknown as ServiceMap;
+  const screen = { destroyed: false } as ScreenContext<LoginParams>;
+  const model = {} as LoginModel;
+  const run = (params: LoginParams = {}) => skLoginCtrl(model, params, services, screen);
+  return { model, run, login, go, screen };
+}
+
+const fill = (model: LoginModel, v: Partial<Pick<LoginModel, 'siteurl' | 'username' | 'password'>>) => Object.assign(model, v);
+
+describe('skLoginCtrl', () => {
+  it.each([
+    { given: { siteurl: '', username: '', password: '' }, errors: ['siteurl', 'username', 'password'], focus: 'siteurl' },
+    { given: { siteurl: 'http://x', username: '  ', password: '' }, errors: ['username', 'password'], focus: 'username' },
+    { given: { siteurl: 'http://x', username: 'learner', password: '' }, errors: ['password'], focus: 'password' },
+    { given: { siteurl: '   ', username: 'learner', password: 'pw' }, errors: ['siteurl'], focus: 'siteurl' },
+  ])('refuses empty fields $errors without asking the site', async ({ given, errors, focus }) => {
+    const { model, run, login } = setup();
+    await run();
+    fill(model, given);
+    await model.login();
+    expect(Object.keys(model.fieldErrors).sort()).toEqual([...errors].sort());
+    expect(model.focus).toBe(focus);
+    expect(login).not.toHaveBeenCalled();
+    expect(model.loading).toBe(false);
+  });
+
+  it('signs in with the trimmed address and username, keeps the password as typed, then opens the menu page', async () => {
+    const { model, run, login, go } = setup();
+    await run();
+    fill(model, { siteurl: ' http://127.0.0.1:8081 ', username: ' learner ', password: ' Learner#2026' });
+    await model.login();
+    expect(login).toHaveBeenCalledWith('http://127.0.0.1:8081', 'learner', ' Learner#2026');
+    expect(go).toHaveBeenCalledWith('site.sk_courses', {}, { root: true });
+    expect(model.password).toBe('');
+    expect(model.error).toBe('');
+  });
+
+  it.each([
+    { name: 'the site refusing the password', err: { errorcode: 'invalidlogin', message: 'Invalid login, please try again', siteError: true }, shown: 'Invalid login, please try again' },
+    { name: 'an unreachable address', err: { message: 'The site cannot be reached.', connectionError: true }, shown: 'The site cannot be reached.' },
+    { name: 'a plain Error', err: new Error('No learning site at this address.'), shown: 'No learning site at this address.' },
+    { name: 'a rejection without text', err: undefined, shown: '[sk.login.errorsignin]' },
+  ])('shows the error of $name and stays on the screen', async ({ err, shown }) => {
+    const { model, run, go } = setup({ login: () => Promise.reject(err) });
+    await run();
+    fill(model, { siteurl: 'http://x', username: 'learner', password: 'wrong' });
+    await model.login();
+    expect(model.error).toBe(shown);
+    expect(model.loading).toBe(false);
+    expect(model.password).toBe('wrong');
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('shows a spinner while signing in and ignores a second submit meanwhile', async () => {
+    let finish!: () => void;
+    const { model, run, login } = setup({ login: () => new Promise<void>((r) => (finish = r)) });
+    await run();
+    fill(model, { siteurl: 'http://x', username: 'learner', password: 'pw' });
+    const first = model.login();
+    expect(model.loading).toBe(true);
+    await model.login();
+    expect(login).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    expect(model.loading).toBe(false);
+  });
+
+  it.each([
+    { name: 'the launch address', params: {}, launch: 'http://127.0.0.1:8081', typed: '', expected: 'http://127.0.0.1:8081', focus: 'username' },
+    { name: 'nothing without a launch file', params: {}, launch: '', typed: '', expected: '', focus: 'siteurl' },
+    { name: 'the given site over the launch address', params: { siteurl: 'https://other.example' }, launch: 'http://127.0.0.1:8081', typed: '', expected: 'https://other.example', focus: 'username' },
+    { name: 'what the user typed before the launch file came', params: {}, launch: 'http://127.0.0.1:8081', typed: 'https://mine.example', expected: 'https://mine.example', focus: 'username' },
+  ])('prefills $name', async ({ params, launch, typed, expected, focus }) => {
+    let resolveLaunch!: (v: string) => void;
+    const { model, run } = setup({ launchUrl: new Promise<string>((r) => (resolveLaunch = r)) });
+    const started = run(params);
+    if (typed) model.siteurl = typed;
+    resolveLaunch(launch);
+    await started;
+    expect(model.siteurl).toBe(expected);
+    expect(model.focus).toBe(focus);
+  });
+
+  it('tells why the sign-in is asked again after a session expired', async () => {
+    const { model, run } = setup();
+    await run({ siteurl: 'http://127.0.0.1:8081', expired: true });
+    expect(model.notice).toBe('[sk.login.sessionexpired]');
+    expect(model.siteurl).toBe('http://127.0.0.1:8081');
+  });
+});

@@ -1,0 +1,80 @@
+// Sign-in: the `sk_login` screen, and the abstract `site` state whose screens need a signed-in site.
+import { defineModule } from '@framework/module';
+import { setRedirectSiteHook } from '@framework/app';
+import type { ServiceMap } from '@framework/injector';
+import type { StateDefinition } from '@framework/states';
+import { skCoreEventSessionExpired } from '@core/services/eventnames';
+import { skLoginCtrl } from './controllers/login';
+import { skLoginHelperFactory } from './services/helper';
+
+export const skLoginState = 'sk_login';
+
+/** Whether a site is signed in, once the stored session had its chance to be restored. */
+export async function isSiteSignedIn(services: ServiceMap): Promise<boolean> {
+  if ('$skInitDelegate' in services) {
+    try {
+      await services.$skInitDelegate.ready();
+    } catch {
+      // A failed start-up process leaves the session as it is.
+    }
+  }
+  return services.$skSitesManager.isLoggedIn();
+}
+
+export const siteState: StateDefinition = {
+  name: 'site',
+  url: '/site',
+  abstract: true,
+  condition: isSiteSignedIn,
+  conditionFailedState: skLoginState,
+};
+
+export const loginState: StateDefinition = {
+  name: skLoginState,
+  url: '/login',
+  // No defaults in the address: a plain sign-in is just "#/login".
+  params: { siteurl: { type: 'string', default: null }, expired: { type: 'bool', default: null } },
+  controller: 'skLoginCtrl',
+  template: 'core/components/login/templates/login',
+};
+
+let expiring: Promise<void> | undefined;
+
+/** Shows the sign-in again, the site's address filled in, when the site refuses the token. */
+export function onSessionExpired(services: ServiceMap, siteId?: string): Promise<void> {
+  // Several calls refused at once show the sign-in once.
+  expiring ??= (async () => {
+    const nav = services.$state;
+    if (nav.current?.stateName === skLoginState) return;
+    const siteurl = await services.$skLoginHelper.getSiteUrl(siteId);
+    // Leaving the site keeps its stored records and offline data.
+    if (services.$skSitesManager.isLoggedIn()) await services.$skSitesManager.logout().catch(() => undefined);
+    await nav.go(skLoginState, { siteurl, expired: true }, { root: true });
+  })().finally(() => {
+    expiring = undefined;
+  });
+  return expiring;
+}
+
+/** Before a redirect enters its state: make `siteid` current, or ask for a sign-in. */
+export async function redirectToSite(services: ServiceMap, siteid: string): Promise<void> {
+  if (await services.$skLoginHelper.switchToSite(siteid)) return;
+  // Queued after the redirect, which ends here.
+  void services.$state.go(skLoginState, {}, { root: true });
+  throw new Error(services.$translate.instant('sk.login.errorsitenotstored'));
+}
+
+export default defineModule({
+  name: 'sk.core.login',
+  requires: ['sk.core'],
+  services: { $skLoginHelper: skLoginHelperFactory },
+  controllers: { skLoginCtrl },
+  templates: { 'core/components/login/templates/login': () => import('./templates/login.vue') },
+  states: [siteState, loginState],
+  run(services) {
+    setRedirectSiteHook((siteid) => redirectToSite(services, siteid));
+    services.$skEvents.on<string>(skCoreEventSessionExpired, (siteId) => {
+      onSessionExpired(services, siteId).catch((err) => console.error(err));
+    });
+  },
+});

@@ -1,0 +1,68 @@
+// Sign-in helpers: the address the app was launched for, and switching to a stored site.
+import type { ServiceMap } from '@framework/injector';
+import type { SkSitesManager } from '@core/services/types';
+
+export interface SkLoginHelper {
+  /** The demo site address from the app's launch file, or '' when there is none. */
+  getLaunchSiteUrl(): Promise<string>;
+  /**
+   * Makes a stored site current. Resolves true when `siteId` is the current site afterwards,
+   * false when it is not stored here (a sign-in is needed).
+   */
+  switchToSite(siteId: string): Promise<boolean>;
+  /** Address of a stored site, or '' when unknown. */
+  getSiteUrl(siteId?: string): Promise<string>;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skLoginHelper: SkLoginHelper;
+  }
+}
+
+export const skLoginLaunchFile = 'launch.json';
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Reads `demoSiteUrl` of the launch file served beside the app. */
+export async function readLaunchSiteUrl(fetchFn: Fetch | undefined = globalThis.fetch, base = globalThis.location?.href): Promise<string> {
+  if (!fetchFn || !base) return '';
+  try {
+    const res = await fetchFn(new URL(skLoginLaunchFile, base).href, { cache: 'no-store', credentials: 'same-origin' });
+    if (!res.ok) return '';
+    const data = (await res.json()) as unknown;
+    const url = data && typeof data === 'object' ? (data as Record<string, unknown>).demoSiteUrl : undefined;
+    return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : '';
+  } catch {
+    return '';
+  }
+}
+
+type Switchable = SkSitesManager & { loadSite?: (siteId: string) => Promise<unknown>; switchSite?: (siteId: string) => Promise<unknown> };
+
+export function skLoginHelperFactory(services: ServiceMap): SkLoginHelper {
+  let launchUrl: Promise<string> | undefined;
+  return {
+    getLaunchSiteUrl() {
+      launchUrl ??= readLaunchSiteUrl();
+      return launchUrl;
+    },
+    async switchToSite(siteId) {
+      const manager = services.$skSitesManager as Switchable;
+      if (manager.isLoggedIn() && manager.getCurrentSiteId() === siteId) return true;
+      const ids = await manager.getSitesIds().catch(() => [] as string[]);
+      if (!ids.includes(siteId)) return false;
+      const switchSite = manager.switchSite ?? manager.loadSite;
+      if (!switchSite) return false;
+      await switchSite.call(manager, siteId);
+      return manager.isLoggedIn() && manager.getCurrentSiteId() === siteId;
+    },
+    async getSiteUrl(siteId) {
+      try {
+        return (await services.$skSitesManager.getSite(siteId)).getURL();
+      } catch {
+        return '';
+      }
+    },
+  };
+}

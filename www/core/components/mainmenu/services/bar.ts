@@ -1,0 +1,63 @@
+// What the menu page's banner and tab strip show, and what its tabs do.
+import { computed, reactive } from 'vue';
+import type { ServiceMap } from '@framework/injector';
+import { skLoginState } from '../../login/main';
+import type { SkMainMenuTab } from './mainmenu';
+
+export interface MainMenuBarTab extends SkMainMenuTab {
+  active: boolean;
+  /** False while no screen of that name is registered. */
+  available: boolean;
+}
+
+export interface MainMenuBarModel {
+  /** The banner and strip show on signed-in screens, unless a screen hides the strip. */
+  readonly visible: boolean;
+  readonly tabsVisible: boolean;
+  readonly tabs: MainMenuBarTab[];
+  readonly loggingOut: boolean;
+  select(tab: SkMainMenuTab): Promise<void>;
+  logout(): Promise<void>;
+}
+
+export function createMainMenuBar(services: ServiceMap): MainMenuBarModel {
+  const nav = services.$state;
+  const menu = services.$skMainMenu;
+  const t = (key: string) => services.$translate.instant(key);
+  const state = reactive({ loggingOut: false });
+
+  const onSite = computed(() => !!nav.current?.stateName.startsWith('site.'));
+  const rootState = computed(() => nav.stack[0]?.stateName);
+  const tabs = computed<MainMenuBarTab[]>(() =>
+    menu.tabs.map((tab) => ({ ...tab, active: rootState.value === tab.state, available: !!nav.get(tab.state) })),
+  );
+
+  return reactive({
+    visible: onSite,
+    tabsVisible: computed(() => onSite.value && !menu.tabsHidden),
+    tabs,
+    loggingOut: computed(() => state.loggingOut),
+    async select(tab: SkMainMenuTab) {
+      if (!nav.get(tab.state)) return;
+      // A tab already showing its own first screen stays as it is.
+      if (nav.stack.length === 1 && nav.current?.stateName === tab.state) return;
+      await nav.go(tab.state, {}, { root: true });
+    },
+    async logout() {
+      if (state.loggingOut) return;
+      const ok = await services.$skDialog.confirm(t('sk.mainmenu.logoutconfirm'), t('sk.mainmenu.logouttitle'), {
+        okText: t('sk.mainmenu.logoutok'),
+      });
+      if (!ok) return;
+      state.loggingOut = true;
+      try {
+        await services.$skSitesManager.logout();
+        await nav.go(skLoginState, {}, { root: true });
+      } catch (err) {
+        await services.$skUtil.showErrorModalDefault(err, 'sk.mainmenu.errorlogout', true);
+      } finally {
+        state.loggingOut = false;
+      }
+    },
+  }) as MainMenuBarModel;
+}

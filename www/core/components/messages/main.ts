@@ -1,0 +1,13 @@
+// The messages screen `site.messages` (the Notifications tab).
+import { defineModule } from '@framework/module';
+import { skMessagesCtrl } from './controllers/messages';
+
+export default defineModule({
+  name: 'sk.core.messages',
+  requires: ['sk.core', 'sk.core.login'],
+  controllers: { skMessagesCtrl },
+  templates: { 'core/components/messages/templates/messages': () => import('./templates/messages.vue') },
+  states: [
+    { name: 'site.messages', url: '/messages', controller: 'skMessagesCtrl', template: 'core/components/messages/templates/messages' },
+  ],
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ServiceMap } from '@framework/injector';
+import type { ScreenContext } from '@framework/screen';
+import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
+import { skSettingsCtrl, type SettingsModel } from './settings';
+
+function setup(opts: { cron?: { forceExecute?: () => Promise<unknown> }; online?: boolean } = {}) {
+  const listeners = new Map<string, (p: unknown) => void>();
+  const state = { online: opts.online ?? true };
+  const showErrorModalDefault = vi.fn(async () => undefined);
+  const services: Record<string, unknown> = {
+    $skSite: {
+      getInfo: () => ({ sitename: 'Kestrow Academy', siteurl: 'http://127.0.0.1:8081', fullname: 'Lena Hoffmann', username: 'learner' }),
+      getURL: () => 'http://127.0.0.1:8081',
+    },
+    $skApp: { isOnline: () => state.online },
+    $skEvents: { on: (name: string, fn: (p: unknown) => void) => (listeners.set(name, fn), { off() {} }) },
+    $translate: { instant: (k: string) => k },
+    $skUtil: { showErrorModalDefault },
+  };
+  if (opts.cron) services.$skCronDelegate = opts.cron;
+  const model = {} as SettingsModel;
+  skSettingsCtrl(model, {}, services as unknown as ServiceMap, { destroyed: false } as ScreenContext);
+  return { model, listeners, state, showErrorModalDefault };
+}
+
+describe('skSettingsCtrl', () => {
+  it('shows the site, the user and the connection, and follows the connection', () => {
+    const { model, listeners } = setup({ online: true });
+    expect([model.sitename, model.siteurl, model.fullname, model.username]).toEqual(['Kestrow Academy', 'http://127.0.0.1:8081', 'Lena Hoffmann', 'learner']);
+    expect(model.appversion).toMatch(/^\d+\.\d+/);
+    expect(model.online).toBe(true);
+    listeners.get(skCoreEventOnlineStatusChanged)!(false);
+    expect(model.online).toBe(false);
+  });
+
+  it.each([
+    { name: 'no cron', cron: undefined, canSync: false },
+    { name: 'a cron without forced runs', cron: {}, canSync: false },
+    { name: 'a cron with forced runs', cron: { forceExecute: async () => undefined }, canSync: true },
+  ])('offers "Synchronise now" only with $name', ({ cron, canSync }) => {
+    expect(setup({ cron }).model.canSync).toBe(canSync);
+  });
+
+  it('runs every synchronisation at once and tells when it is done', async () => {
+    let done!: () => void;
+    const forceExecute = vi.fn(() => new Promise<void>((r) => (done = r)));
+    const { model } = setup({ cron: { forceExecute } });
+    const running = model.syncNow();
+    expect(model.syncing).toBe(true);
+    await model.syncNow();
+    expect(forceExecute).toHaveBeenCalledTimes(1);
+    done();
+    await running;
+    expect([model.syncing, model.syncMessage]).toEqual([false, 'sk.settings.syncfinished']);
+  });
+
+  it('does not start offline, and shows a failure with its default text', async () => {
+    const err = new Error('boom');
+    const forceExecute = vi.fn(() => Promise.reject(err));
+    const { model, state, showErrorModalDefault } = setup({ cron: { forceExecute }, online: false });
+    await model.syncNow();
+    expect(forceExecute).not.toHaveBeenCalled();
+    expect(model.syncMessage).toBe('sk.settings.syncneedsconnection');
+    state.online = true;
+    await model.syncNow();
+    expect(showErrorModalDefault).toHaveBeenCalledWith(err, 'sk.settings.errorsync', true);
+    expect(model.syncing).toBe(false);
+  });
+});

@@ -1,0 +1,68 @@
+// The settings: the site, the user, the app version, the connection and "Synchronise now".
+import type { ControllerFn } from '@framework/screen';
+import type { ServiceMap } from '@framework/injector';
+import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
+import appConfig from '../../../../config.json';
+
+export interface SettingsModel {
+  sitename: string;
+  siteurl: string;
+  fullname: string;
+  username: string;
+  appname: string;
+  appversion: string;
+  online: boolean;
+  canSync: boolean;
+  syncing: boolean;
+  /** Result of the last "Synchronise now". */
+  syncMessage: string;
+  syncNow(): Promise<void>;
+}
+
+interface CronDelegate {
+  forceExecute?: (name?: string, force?: boolean, siteId?: string) => Promise<unknown> | unknown;
+}
+
+const cronDelegate = (services: ServiceMap): CronDelegate | undefined =>
+  '$skCronDelegate' in services ? ((services as unknown as { $skCronDelegate: CronDelegate }).$skCronDelegate ?? undefined) : undefined;
+
+export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, services, screen) => {
+  const site = services.$skSite;
+  const info = site.getInfo();
+  const t = (key: string) => services.$translate.instant(key);
+  Object.assign(model, {
+    sitename: info.sitename,
+    siteurl: site.getURL() || info.siteurl,
+    fullname: info.fullname,
+    username: info.username,
+    appname: appConfig.appname,
+    appversion: appConfig.versionname,
+    online: services.$skApp.isOnline(),
+    canSync: typeof cronDelegate(services)?.forceExecute === 'function',
+    syncing: false,
+    syncMessage: '',
+  });
+
+  services.$skEvents.on<boolean>(skCoreEventOnlineStatusChanged, (online) => {
+    model.online = !!online;
+  });
+
+  model.syncNow = async () => {
+    const cron = cronDelegate(services);
+    if (model.syncing || typeof cron?.forceExecute !== 'function') return;
+    if (!services.$skApp.isOnline()) {
+      model.syncMessage = t('sk.settings.syncneedsconnection');
+      return;
+    }
+    model.syncing = true;
+    model.syncMessage = '';
+    try {
+      await cron.forceExecute();
+      if (!screen.destroyed) model.syncMessage = t('sk.settings.syncfinished');
+    } catch (err) {
+      if (!screen.destroyed) await services.$skUtil.showErrorModalDefault(err, 'sk.settings.errorsync', true);
+    } finally {
+      model.syncing = false;
+    }
+  };
+};

@@ -1,0 +1,54 @@
+// The app: the root module `sk` and its start once the whole page has loaded.
+import { bootstrap } from '@framework/app';
+import { Injector } from '@framework/injector';
+import { defineModule, resolveModules, type ModuleDefinition } from '@framework/module';
+import core from '@core/main';
+import login from '@core/components/login/main';
+import mainmenu, { needsVideosFallback, videosFallbackModule } from '@core/components/mainmenu/main';
+import { mountMainMenu } from '@core/components/mainmenu/mount';
+import frontpage from '@core/components/frontpage/main';
+import messages from '@core/components/messages/main';
+import settings from '@core/components/settings/main';
+import courses from '@core/components/courses/main';
+import course from '@core/components/course/main';
+import remotestyles from '@addons/remotestyles/main';
+import messageoutput from '@addons/messageoutput/main';
+import { skMainMenuStartState } from '@core/components/login/controllers/login';
+
+/** Every component and add-on module of the app. */
+export const skAppModules: ModuleDefinition[] = [
+  core,
+  login,
+  mainmenu,
+  frontpage,
+  messages,
+  settings,
+  courses,
+  course,
+  remotestyles,
+  messageoutput,
+];
+
+/** Declares `sk` over `modules`, with the Videos tab's screen when none of them brings one. */
+export function defineRootModule(modules: ModuleDefinition[] = skAppModules): ModuleDefinition {
+  const requires = modules.map((m) => m.name);
+  const root = defineModule({ name: 'sk', requires });
+  if (!needsVideosFallback(resolveModules('sk'))) return root;
+  return defineModule({ name: 'sk', requires: [...requires, videosFallbackModule.name] });
+}
+
+async function start() {
+  defineRootModule();
+  const injector = new Injector();
+  const host = document.getElementById('sk-main-menu-host');
+  await bootstrap('sk', document.getElementById('app')!, {
+    defaultState: skMainMenuStartState,
+    injector,
+    // The menu page's top shares the app's context and is there before the first screen.
+    beforeMount: (vue) => void (host && mountMainMenu(injector, vue, host)),
+  });
+}
+
+// The page script has installed its tracer by then.
+if (document.readyState === 'complete') void start();
+else window.addEventListener('load', () => void start(), { once: true });
