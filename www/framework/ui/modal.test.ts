@@ -214,3 +214,41 @@ describe('loading overlays and popovers', () => {
     expect(document.querySelector('[role="menu"]')).toBeNull();
   });
 });
+
+describe('right side menu', () => {
+  const Menu = defineComponent({
+    props: { model: { type: Object, required: true } },
+    setup: (props) => () => h('button', { class: 'menu-page' }, `Page ${props.model.page}`),
+  });
+
+  test('belongs to the screen that set it: hidden under another screen, gone with its screen', async () => {
+    const { nav, services } = mountFramework([app]);
+    await nav.go('home');
+    const owner = (await nav.go('help'))!;
+    owner.model.page = 2;
+    services.$skSideMenu.showRightSideMenu(Menu, owner.model);
+    services.$skSideMenu.openRight();
+    await flushPromises();
+    const panel = () => document.querySelector<HTMLElement>('.sk-side-menu');
+    expect(panel()!.textContent).toBe('Page 2');
+    expect(panel()!.style.display).toBe('');
+    expect(panel()!.contains(document.activeElement)).toBe(true);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await nextTick();
+    expect(services.$skSideMenu.isRightOpen()).toBe(false);
+
+    services.$skSideMenu.openRight();
+    await nav.go('home', {}, {});
+    await nextTick();
+    expect(panel()).toBeNull();
+    expect(services.$skSideMenu.isRightOpen()).toBe(false);
+
+    await nav.goBack();
+    await nextTick();
+    expect(panel()).not.toBeNull();
+    await nav.goBack();
+    await nextTick();
+    expect(panel()).toBeNull();
+  });
+});

@@ -256,6 +256,9 @@ export function createUi(nav: Navigator, templates: TemplateRegistry, translator
         if (state.sideMenu.ownerId === owner.id) sideMenu.setRight(null);
       });
     },
+    showRightSideMenu(template, model) {
+      sideMenu.setRight(template, model);
+    },
     openRight() {
       // Shown once its template is there.
       state.sideMenu.open = true;

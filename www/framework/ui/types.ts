@@ -65,6 +65,8 @@ export interface ScrollService {
 export interface SideMenuService {
   /** The right side menu: a template and its model. */
   setRight(template: string | Component | null, model?: Record<string, any>): void;
+  /** Same as `setRight`: the menu's template reads the screen model. */
+  showRightSideMenu(template: string | Component | null, model?: Record<string, any>): void;
   openRight(): void;
   closeRight(): void;
   isRightOpen(): boolean;
