@@ -1,0 +1,148 @@
+// $skContentLinksDelegate: the add-ons' link handlers. A link that a handler's pattern matches is
+// offered to it: `isEnabled` for each site the URL may belong to, then `getActions`, then an
+// action runs with the site in which the link opens.
+import type { Injector, ServiceMap } from '@framework/injector';
+import type { MaybePromise } from '@core/components/course/services/delegate';
+import type { SkSiteObject } from '@core/services/types';
+
+export interface LinkAction {
+  action(siteId: string): unknown;
+  [key: string]: unknown;
+}
+
+export interface LinkHandler {
+  /** Regular expression tested against the whole URL. */
+  pattern?: RegExp;
+  /** Site feature that disables the handler ("$skCourseDelegate_skaModLesson"). */
+  featureName?: string;
+  isEnabled(siteId: string, url: string, params: Record<string, string>, courseId?: number): MaybePromise<boolean>;
+  getActions(siteIds: string[], url: string, params: Record<string, string>, courseId?: number): MaybePromise<LinkAction[] | false | undefined>;
+  /** Whether the handler treats the URL at all (default: the pattern matches). */
+  handles?(url: string): boolean;
+}
+
+export interface SkContentLinksDelegateProvider {
+  /** Configuration time: the handler name names the link handler object. */
+  registerLinkHandler(name: string, handlerName: string): void;
+}
+
+export interface LinkActionsResult {
+  action: LinkAction;
+  /** The sites in which the handler took the link. */
+  siteIds: string[];
+  /** The site in which the action runs: the current one when it is among them. */
+  siteId: string;
+  handlerName: string;
+}
+
+export interface SkContentLinksDelegate {
+  /** The first action that a handler gives for the URL, or undefined. */
+  getActionsFor(url: string, courseId?: number): Promise<LinkActionsResult | undefined>;
+  /** Opens the link through an add-on; resolves true when one took it. */
+  handleLink(url: string, courseId?: number): Promise<boolean>;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skContentLinksDelegateProvider: SkContentLinksDelegateProvider;
+    $skContentLinksDelegate: SkContentLinksDelegate;
+  }
+}
+
+/** The query parameters of a URL, as texts. */
+export function extractUrlParams(url: string): Record<string, string> {
+  const params: Record<string, string> = {};
+  const q = url.indexOf('?');
+  if (q < 0) return params;
+  const query = url.slice(q + 1).split('#')[0];
+  for (const [k, v] of new URLSearchParams(query)) params[k] = v;
+  return params;
+}
+
+interface ProviderInternals {
+  readonly _handlers: Map<string, string>;
+}
+
+export function skContentLinksDelegateProviderFactory(): SkContentLinksDelegateProvider & ProviderInternals {
+  const handlers = new Map<string, string>();
+  return {
+    _handlers: handlers,
+    registerLinkHandler(name, handlerName) {
+      if (handlers.has(name)) throw new Error(`Link handler "${name}" is registered twice`);
+      handlers.set(name, handlerName);
+    },
+  };
+}
+
+export function skContentLinksDelegateFactory(services: ServiceMap, injector: Injector): SkContentLinksDelegate {
+  const registered = () => (services.$skContentLinksDelegateProvider as unknown as ProviderInternals)._handlers;
+  const resolved = new Map<string, LinkHandler | null>();
+  const log = () => services.$skLogger.getInstance('$skContentLinksDelegate');
+
+  const handlerOf = (name: string, handlerName: string): LinkHandler | undefined => {
+    if (!resolved.has(name)) {
+      try {
+        resolved.set(name, injector.resolveHandler<LinkHandler>(handlerName) ?? null);
+      } catch (error) {
+        log().warn(`Link handler "${handlerName}" could not be resolved`, error);
+        resolved.set(name, null);
+      }
+    }
+    return resolved.get(name) ?? undefined;
+  };
+
+  const handles = (h: LinkHandler, url: string) => {
+    if (typeof h.handles === 'function') return h.handles(url);
+    return !!h.pattern && new RegExp(h.pattern.source, h.pattern.flags.replace('g', '')).test(url);
+  };
+
+  /** Stored sites the URL belongs to. */
+  const sitesOf = async (url: string): Promise<SkSiteObject[]> => {
+    const ids = await services.$skSitesManager.getSitesIds().catch(() => [] as string[]);
+    const sites = await Promise.all(ids.map((id) => services.$skSitesManager.getSite(id).catch(() => undefined)));
+    return sites.filter((s): s is SkSiteObject => !!s && s.containsUrl(url));
+  };
+
+  const delegate: SkContentLinksDelegate = {
+    async getActionsFor(url, courseId) {
+      if (!url) return undefined;
+      const sites = await sitesOf(url);
+      if (!sites.length) return undefined;
+      const params = extractUrlParams(url);
+      const current = services.$skSitesManager.isLoggedIn() ? services.$skSitesManager.getCurrentSiteId() : undefined;
+
+      for (const [name, handlerName] of registered()) {
+        const handler = handlerOf(name, handlerName);
+        if (!handler || !handles(handler, url)) continue;
+        try {
+          const enabled: string[] = [];
+          for (const site of sites) {
+            if (handler.featureName && site.isFeatureDisabled(handler.featureName)) continue;
+            if (await handler.isEnabled(site.getId(), url, params, courseId)) enabled.push(site.getId());
+          }
+          if (!enabled.length) continue;
+          const actions = await handler.getActions(enabled, url, params, courseId);
+          if (!actions || !actions.length) continue;
+          const siteId = current && enabled.includes(current) ? current : enabled[0];
+          return { action: actions[0], siteIds: enabled, siteId, handlerName };
+        } catch (error) {
+          log().warn(`Link handler "${handlerName}" failed`, error);
+        }
+      }
+      return undefined;
+    },
+
+    async handleLink(url, courseId) {
+      const found = await delegate.getActionsFor(url, courseId);
+      if (!found) return false;
+      try {
+        await found.action.action(found.siteId);
+      } catch (error) {
+        // An action reports its own failures.
+        log().warn(`Link action of "${found.handlerName}" failed`, error);
+      }
+      return true;
+    },
+  };
+  return delegate;
+}

@@ -1,0 +1,90 @@
+// $skContentLinksHelper: ready-made link handlers for activity pages, and opening a screen in the
+// site a link belongs to.
+import type { ServiceMap } from '@framework/injector';
+import type { SkCourseHelperPrefetch } from '@core/components/course/services/helper-prefetch';
+import type { MaybePromise } from '@core/components/course/services/delegate';
+import type { ChildLinkHandler } from './factory';
+
+/** An add-on's main service, as the link helpers use it. */
+export interface ModuleService {
+  isPluginEnabled?(siteId?: string): MaybePromise<boolean>;
+}
+
+export type GradeAction = (url: string, params: Record<string, string>, courseId: number | undefined, siteId: string) => Promise<unknown>;
+
+export interface SkContentLinksHelper {
+  /** Offers the link to the app's link handlers; resolves true when one took it. */
+  handleLink(url: string, courseId?: number): Promise<boolean>;
+  /** Opens a state in a site: at once in the current site, else through the "redirect" state. */
+  goInSite(stateName: string, stateParams: Record<string, unknown>, siteId?: string): Promise<void>;
+  /** The usual answer of `isEnabled` for a link to an activity page. */
+  isModuleIndexEnabled(service: ModuleService | undefined, siteId: string, courseId?: number): Promise<boolean>;
+  /** A link handler for the activity's page (/mod/<type>/view.php?id=<cmid>). */
+  createModuleIndexLinkHandler(component: string, moduleName: string, service?: ModuleService): ChildLinkHandler;
+  /** A link handler for the activity's grade page (/mod/<type>/grade.php?id=<cmid>). */
+  createModuleGradeLinkHandler(component: string, moduleName: string, service?: ModuleService, gradeAction?: GradeAction): ChildLinkHandler;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skContentLinksHelper: SkContentLinksHelper;
+  }
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** A decimal id from a query text, or undefined. */
+export function idParam(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = parseInt(String(value), 10);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+export function skContentLinksHelperFactory(services: ServiceMap): SkContentLinksHelper {
+  const courseHelper = () => services.$skCourseHelper as unknown as SkCourseHelperPrefetch;
+  const courseOf = (params: Record<string, string>, courseId?: number) => courseId || idParam(params.courseid) || idParam(params.cid);
+
+  const moduleHandler = (kind: string, component: string, moduleName: string, service: ModuleService | undefined, run?: GradeAction) => {
+    const handler = services.$skContentLinkHandlerFactory.createChild(
+      new RegExp(`\\/mod\\/${escapeRegExp(moduleName)}\\/${kind}\\.php.*([&?]id=\\d+)`),
+      `$skCourseDelegate_${component}`,
+    );
+    handler.isEnabled = (siteId, _url, _params, courseId) => helper.isModuleIndexEnabled(service, siteId, courseId);
+    handler.getActions = (_siteIds, url, params, courseId) => [
+      {
+        action: (siteId: string) => {
+          const course = courseOf(params, courseId);
+          if (run) return run(url, params, course, siteId);
+          return courseHelper().navigateToModule(idParam(params.id)!, siteId, course);
+        },
+      },
+    ];
+    return handler;
+  };
+
+  const helper: SkContentLinksHelper = {
+    handleLink: (url, courseId) => services.$skContentLinksDelegate.handleLink(url, courseId),
+
+    async goInSite(stateName, stateParams, siteId) {
+      const current = services.$skSitesManager.isLoggedIn() ? services.$skSitesManager.getCurrentSiteId() : undefined;
+      const site = siteId || current;
+      if (site && site === current) await services.$state.go(stateName, stateParams);
+      else await services.$state.go('redirect', { siteid: site, state: stateName, params: stateParams });
+    },
+
+    async isModuleIndexEnabled(service, siteId) {
+      // A service without `isPluginEnabled` serves every site.
+      if (!service || typeof service.isPluginEnabled !== 'function') return true;
+      try {
+        return !!(await service.isPluginEnabled(siteId));
+      } catch {
+        return false;
+      }
+    },
+
+    createModuleIndexLinkHandler: (component, moduleName, service) => moduleHandler('view', component, moduleName, service),
+
+    createModuleGradeLinkHandler: (component, moduleName, service, gradeAction) => moduleHandler('grade', component, moduleName, service, gradeAction),
+  };
+  return helper;
+}

@@ -1,0 +1,161 @@
+// $skCoursePrefetchDelegate: the add-ons' prefetch handlers, by module type; module statuses,
+// sizes, downloads and invalidation through them.
+import type { Injector, ServiceMap } from '@framework/injector';
+import {
+  skCoreDownloaded,
+  skCoreDownloading,
+  skCoreNotDownloadable,
+  skCoreNotDownloaded,
+  skCoreOutdated,
+  type PackageStatus,
+} from '@core/components/filepool/constants';
+import type { CourseModule } from './course';
+import { delegateHandlerSet, type HandlerSet } from './delegate';
+import type { SizeRecord } from './downloadsize';
+import type { PrefetchHandler } from './prefetchfactory';
+
+export interface SkCoursePrefetchDelegateProvider {
+  /** Configuration time: the handler name names the prefetch handler service. */
+  registerPrefetchHandler(component: string, moduleName: string, handlerName: string): void;
+}
+
+export interface SkCoursePrefetchDelegate {
+  updatePrefetchHandlers(): Promise<void>;
+  /** The enabled prefetch handler for the module type in the current site. */
+  getPrefetchHandlerFor(moduleName: string): Promise<PrefetchHandler | undefined>;
+  /**
+   * The module's package status in the current site; undefined when no enabled handler serves
+   * its type. A downloaded package whose revision or modification time has moved on is outdated.
+   */
+  getModuleStatus(module: CourseModule, courseId: number): Promise<PackageStatus | undefined>;
+  getModuleDownloadSize(module: CourseModule, courseId: number): Promise<SizeRecord>;
+  getModuleDownloadedSize(module: CourseModule, courseId: number): Promise<number>;
+  /** The package's download time in seconds, 0 when never downloaded. */
+  getModuleDownloadTime(module: CourseModule): Promise<number>;
+  prefetchModule(module: CourseModule, courseId: number, single?: boolean): Promise<unknown>;
+  removeModuleFiles(module: CourseModule, courseId: number): Promise<void>;
+  /** Drops the cached data of the modules' handlers; failures are ignored. */
+  invalidateModules(modules: CourseModule[], courseId: number): Promise<void>;
+  /** Drops what is known of the course's updates. */
+  invalidateCourseUpdates(courseId: number): Promise<void>;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skCoursePrefetchDelegateProvider: SkCoursePrefetchDelegateProvider;
+    $skCoursePrefetchDelegate: SkCoursePrefetchDelegate;
+  }
+}
+
+interface ProviderInternals {
+  readonly _set: HandlerSet<PrefetchHandler>;
+}
+
+export function skCoursePrefetchDelegateProviderFactory(services: ServiceMap, injector: Injector): SkCoursePrefetchDelegateProvider & ProviderInternals {
+  const set = delegateHandlerSet<PrefetchHandler>(
+    services,
+    injector,
+    '$skCoursePrefetchDelegate',
+    (resolved) => resolved as PrefetchHandler,
+    (h) => (typeof h.isEnabled === 'function' ? h.isEnabled() : true),
+  );
+  return {
+    _set: set,
+    registerPrefetchHandler(component, moduleName, handlerName) {
+      set.register({ component, name: moduleName, handlerName });
+    },
+  };
+}
+
+export function skCoursePrefetchDelegateFactory(services: ServiceMap): SkCoursePrefetchDelegate {
+  const set = () => (services.$skCoursePrefetchDelegateProvider as unknown as ProviderInternals)._set;
+  const siteId = () => services.$skSite.getId();
+  const pool = () => services.$skFilepool;
+  const need = async (module: CourseModule) => {
+    const handler = await set().get(module.modname);
+    if (!handler) throw new Error(`No download for modules of type "${module.modname}"`);
+    return handler;
+  };
+
+  return {
+    updatePrefetchHandlers: () => set().update(),
+    getPrefetchHandlerFor: (moduleName) => set().get(moduleName),
+
+    async getModuleStatus(module, courseId) {
+      const handler = await set().get(module.modname);
+      if (!handler) return undefined;
+      const site = siteId();
+      const component = handler.component;
+      if (pool().getPackageDownloadPromise(site, component, module.id)) return skCoreDownloading;
+
+      const data = await pool().getPackageData(site, component, module.id);
+      let status: PackageStatus = data?.status ?? skCoreNotDownloaded;
+      if (status === skCoreDownloading) {
+        // A download cut short by the app closing.
+        status = await pool().setPackagePreviousStatus(site, component, module.id);
+      }
+
+      if (status === skCoreNotDownloaded) {
+        try {
+          if (!(await handler.isDownloadable(module, courseId))) return skCoreNotDownloadable;
+        } catch {
+          // Unknown: offered for download.
+        }
+        return status;
+      }
+
+      if (status === skCoreDownloaded && data) {
+        try {
+          const [revision, timemodified] = await Promise.all([handler.getRevision(module, courseId), handler.getTimemodified(module, courseId)]);
+          const moved =
+            (data.revision !== undefined && String(revision ?? 0) !== String(data.revision)) ||
+            Number(timemodified) > (Number(data.timemodified) || 0);
+          if (moved) {
+            await pool().storePackageStatus(site, skCoreOutdated, component, module.id);
+            return skCoreOutdated;
+          }
+        } catch {
+          // Offline or unreadable: it stays as it was downloaded.
+        }
+      }
+      return status;
+    },
+
+    async getModuleDownloadSize(module, courseId) {
+      return (await need(module)).getDownloadSize(module, courseId);
+    },
+
+    async getModuleDownloadedSize(module, courseId) {
+      const handler = await set().get(module.modname);
+      if (!handler) return 0;
+      return handler.getDownloadedSize(module, courseId);
+    },
+
+    async getModuleDownloadTime(module) {
+      const handler = await set().get(module.modname);
+      if (!handler) return 0;
+      return pool().getPackageDownloadTime(siteId(), handler.component, module.id);
+    },
+
+    async prefetchModule(module, courseId, single) {
+      return (await need(module)).prefetch(module, courseId, single);
+    },
+
+    async removeModuleFiles(module, courseId) {
+      const handler = await need(module);
+      await handler.removeFiles(module, courseId);
+    },
+
+    async invalidateModules(modules, courseId) {
+      await Promise.allSettled(
+        (modules ?? []).map(async (module) => {
+          const handler = await set().get(module.modname);
+          if (handler) await handler.invalidateModule(module, courseId);
+        }),
+      );
+    },
+
+    // The core keeps no record of course updates between reads: nothing is cached to drop.
+    invalidateCourseUpdates: async () => undefined,
+  };
+}

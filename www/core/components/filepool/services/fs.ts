@@ -1,0 +1,271 @@
+// $skFS: the app's files under one root, the base path. Until a device or emulated file
+// system is handed over (setBackend), files are kept in IndexedDB.
+import { openDB, type IDBPDatabase } from 'idb';
+
+export interface FsEntry {
+  name: string;
+  /** Path relative to the base path. */
+  fullPath: string;
+  size: number;
+  type: string;
+  /** Modification time, milliseconds. */
+  modified: number;
+}
+
+/** Where the files live. Paths given to it are already checked and relative to the base path. */
+export interface FsBackend {
+  write(path: string, data: Blob): Promise<FsEntry>;
+  /** Rejects when the file is absent. */
+  read(path: string): Promise<Blob>;
+  /** Rejects when the file is absent. */
+  stat(path: string): Promise<FsEntry>;
+  remove(path: string): Promise<void>;
+  /** Removes every file under the folder. */
+  removeDir(path: string): Promise<void>;
+  /** Files directly or indirectly under the folder. */
+  list(path: string): Promise<FsEntry[]>;
+}
+
+export const FORMATTEXT = 0;
+export const FORMATDATAURL = 1;
+export const FORMATBINARYSTRING = 2;
+export const FORMATARRAYBUFFER = 3;
+export const FORMATBLOB = 4;
+export type ReadFormat = 0 | 1 | 2 | 3 | 4;
+
+export type FsData = Blob | ArrayBuffer | ArrayBufferView | string;
+
+export interface SkFS {
+  readonly FORMATTEXT: 0;
+  readonly FORMATDATAURL: 1;
+  readonly FORMATBINARYSTRING: 2;
+  readonly FORMATARRAYBUFFER: 3;
+  readonly FORMATBLOB: 4;
+  /** True once a device or emulated file system has been handed over. */
+  isAvailable(): boolean;
+  /** Hands the files over to another file system (the emulated one on desktop). */
+  setBackend(backend: FsBackend): void;
+  setHTMLBasePath(path: string): void;
+  getBasePathInstant(): string;
+  concatenatePaths(left: string, right: string): string;
+  getSiteFolder(siteId: string): string;
+  getTmpFolder(): string;
+  getFileAndDirectoryFromPath(path: string): { name: string; directory: string };
+  getFileExtension(name: string): string | undefined;
+  getMimeType(extension: string | undefined): string;
+  /** Creates or replaces the file; missing folders need no creating. */
+  writeFile(path: string, data: FsData): Promise<FsEntry>;
+  getFile(path: string): Promise<FsEntry>;
+  getFileObjectFromFileEntry(entry: FsEntry): Promise<File>;
+  readFile(path: string, format?: ReadFormat): Promise<any>;
+  removeFile(path: string): Promise<void>;
+  removeDir(path: string): Promise<void>;
+  createDir(path: string): Promise<void>;
+  getDirectoryContents(path: string): Promise<FsEntry[]>;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skFS: SkFS;
+  }
+}
+
+const MIME: Record<string, string> = {
+  pdf: 'application/pdf',
+  zip: 'application/zip',
+  json: 'application/json',
+  txt: 'text/plain',
+  html: 'text/html',
+  htm: 'text/html',
+  css: 'text/css',
+  js: 'text/javascript',
+  csv: 'text/csv',
+  xml: 'application/xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+/**
+ * A relative path inside the app's folders, with "/" separators. `..`, absolute paths and
+ * empty names are refused.
+ */
+export function checkPath(path: string, allowEmpty = false): string {
+  const raw = String(path ?? '').replace(/\\/g, '/');
+  if (/^[a-z][a-z0-9+.-]*:/i.test(raw) || raw.startsWith('/')) throw new Error(`Absolute paths are not allowed: "${path}"`);
+  const parts = raw.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.some((p) => p === '..')) throw new Error(`Paths may not leave the app's folders: "${path}"`);
+  if (!parts.length && !allowEmpty) throw new Error('A file needs a name');
+  return parts.join('/');
+}
+
+const entryOf = (path: string, size: number, type: string, modified: number): FsEntry => ({
+  name: path.slice(path.lastIndexOf('/') + 1),
+  fullPath: path,
+  size,
+  type,
+  modified,
+});
+
+interface StoredFile {
+  path: string;
+  data: ArrayBuffer;
+  type: string;
+  modified: number;
+}
+
+/** Files in an IndexedDB database of their own. */
+export function createIndexedDbBackend(dbName = 'KestrowFiles'): FsBackend {
+  let dbp: Promise<IDBPDatabase> | undefined;
+  const db = () =>
+    (dbp ??= openDB(dbName, 1, {
+      upgrade(d) {
+        d.createObjectStore('files', { keyPath: 'path' });
+      },
+    }));
+  const under = (dir: string) => (dir ? IDBKeyRange.bound(`${dir}/`, `${dir}/\uffff`) : undefined);
+  const absent = (path: string) => Object.assign(new Error(`File not found: ${path}`), { code: 1 });
+
+  return {
+    async write(path, data) {
+      const record: StoredFile = { path, data: await data.arrayBuffer(), type: data.type, modified: Date.now() };
+      await (await db()).put('files', record);
+      return entryOf(path, record.data.byteLength, record.type, record.modified);
+    },
+    async read(path) {
+      const rec = (await (await db()).get('files', path)) as StoredFile | undefined;
+      if (!rec) throw absent(path);
+      return new Blob([rec.data], { type: rec.type });
+    },
+    async stat(path) {
+      const rec = (await (await db()).get('files', path)) as StoredFile | undefined;
+      if (!rec) throw absent(path);
+      return entryOf(path, rec.data.byteLength, rec.type, rec.modified);
+    },
+    async remove(path) {
+      await (await db()).delete('files', path);
+    },
+    async removeDir(path) {
+      const d = await db();
+      const range = under(path);
+      if (range) await d.delete('files', range);
+      else await d.clear('files');
+    },
+    async list(path) {
+      const recs = (await (await db()).getAll('files', under(path))) as StoredFile[];
+      return recs.map((r) => entryOf(r.path, r.data.byteLength, r.type, r.modified));
+    },
+  };
+}
+
+const toBlob = (data: FsData, type: string): Blob => {
+  if (data instanceof Blob) return data;
+  if (typeof data === 'string') return new Blob([data], { type: type || 'text/plain' });
+  if (data instanceof ArrayBuffer) return new Blob([data], { type });
+  const view = data as ArrayBufferView;
+  return new Blob([new Uint8Array(view.buffer as ArrayBuffer, view.byteOffset, view.byteLength)], { type });
+};
+
+const readAs = (blob: Blob, format: ReadFormat): Promise<unknown> => {
+  switch (format) {
+    case FORMATARRAYBUFFER:
+      return blob.arrayBuffer();
+    case FORMATBLOB:
+      return Promise.resolve(blob);
+    case FORMATDATAURL:
+      return blob.arrayBuffer().then((buf) => {
+        let bin = '';
+        const bytes = new Uint8Array(buf);
+        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return `data:${blob.type || 'application/octet-stream'};base64,${btoa(bin)}`;
+      });
+    case FORMATBINARYSTRING:
+      return blob.arrayBuffer().then((buf) => {
+        let bin = '';
+        const bytes = new Uint8Array(buf);
+        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return bin;
+      });
+    default:
+      return blob.text();
+  }
+};
+
+export function skFSFactory(): SkFS {
+  let backend: FsBackend = createIndexedDbBackend();
+  let handedOver = false;
+  let basePath = '';
+
+  const fs: SkFS = {
+    FORMATTEXT,
+    FORMATDATAURL,
+    FORMATBINARYSTRING,
+    FORMATARRAYBUFFER,
+    FORMATBLOB,
+    isAvailable: () => handedOver,
+    setBackend(b) {
+      backend = b;
+      handedOver = true;
+    },
+    setHTMLBasePath(path) {
+      basePath = String(path ?? '');
+    },
+    getBasePathInstant: () => basePath,
+    concatenatePaths(left, right) {
+      if (!left) return right ?? '';
+      if (!right) return left;
+      return `${left.replace(/\/+$/, '')}/${right.replace(/^\/+/, '')}`;
+    },
+    getSiteFolder(siteId) {
+      return fs.concatenatePaths('sites', checkPath(siteId));
+    },
+    getTmpFolder: () => 'tmp',
+    getFileAndDirectoryFromPath(path) {
+      const p = String(path ?? '').replace(/\\/g, '/');
+      const i = p.lastIndexOf('/');
+      return { name: p.slice(i + 1), directory: i < 0 ? '' : p.slice(0, i) };
+    },
+    getFileExtension(name) {
+      const base = String(name ?? '').split(/[?#]/)[0];
+      const dot = base.lastIndexOf('.');
+      if (dot <= 0 || dot < base.lastIndexOf('/')) return undefined;
+      const ext = base.slice(dot + 1).toLowerCase();
+      return /^[a-z0-9]{1,10}$/.test(ext) ? ext : undefined;
+    },
+    getMimeType: (ext) => (ext ? MIME[ext.toLowerCase()] ?? '' : ''),
+    async writeFile(path, data) {
+      const p = checkPath(path);
+      const type = data instanceof Blob && data.type ? data.type : fs.getMimeType(fs.getFileExtension(p));
+      return backend.write(p, toBlob(data, type));
+    },
+    getFile: async (path) => backend.stat(checkPath(path)),
+    async getFileObjectFromFileEntry(entry) {
+      const blob = await backend.read(checkPath(entry.fullPath));
+      return new File([blob], entry.name, { type: blob.type || entry.type, lastModified: entry.modified });
+    },
+    async readFile(path, format = FORMATTEXT) {
+      return readAs(await backend.read(checkPath(path)), format);
+    },
+    removeFile: async (path) => backend.remove(checkPath(path)),
+    removeDir: async (path) => backend.removeDir(checkPath(path)),
+    // Folders exist as soon as a file is written below them.
+    createDir: async (path) => void checkPath(path),
+    getDirectoryContents: async (path) => backend.list(checkPath(path, true)),
+  };
+  return fs;
+}

@@ -1,0 +1,148 @@
+// Fakes for the tests of the core's delegates and file pool: one injector with the real
+// delegates, file pool and event bus over fake sites, dialogs and translation.
+import { vi } from 'vitest';
+import { Injector, type ServiceMap } from '@framework/injector';
+import { createDb, createStoreRegistry } from '@core/services/db';
+import { skEventsFactory } from '@core/services/events';
+import { skCoreDontShowError } from '@core/services/util';
+import type { SkSiteObject } from '@core/services/types';
+import { courseContractServices } from '@core/components/course/services/contracts';
+import { skCourseHelperPrefetchFactory } from '@core/components/course/services/helper-prefetch';
+import { filepoolStores, skFilepoolFactory } from './services/filepool';
+import { skFSFactory } from './services/fs';
+
+let dbCounter = 0;
+
+export interface FakeSite extends SkSiteObject {
+  files: Map<string, Uint8Array>;
+  disabledFeatures: Set<string>;
+}
+
+export function fakeSite(id: string, url = `https://${id}.example`): FakeSite {
+  const registry = createStoreRegistry(filepoolStores);
+  const db = createDb(`test-${id}-${++dbCounter}-${Math.random().toString(36).slice(2)}`, registry);
+  const files = new Map<string, Uint8Array>();
+  const disabledFeatures = new Set<string>();
+  const site: FakeSite = {
+    files,
+    disabledFeatures,
+    read: vi.fn(async () => ({}) as any) as SkSiteObject["read"],
+    write: vi.fn(async () => ({}) as any) as SkSiteObject["write"],
+    getDb: () => db,
+    invalidateWsCacheForKey: vi.fn(async () => undefined),
+    invalidateWsCacheForKeyStartingWith: vi.fn(async () => undefined),
+    wsAvailable: () => true,
+    getId: () => id,
+    getURL: () => url,
+    getUserId: () => 2,
+    getInfo: () => ({ sitename: id, siteurl: url, userid: 2, username: 'learner', fullname: 'Learner', functions: [] }),
+    isFeatureDisabled: (name: string) => disabledFeatures.has(name),
+    fetchFile: vi.fn(async (fileUrl: string, onProgress?: (loaded: number, total: number) => void) => {
+      const bytes = files.get(fileUrl);
+      if (!bytes) throw new Error(`404 ${fileUrl}`);
+      const half = Math.floor(bytes.length / 2);
+      onProgress?.(half, bytes.length);
+      onProgress?.(bytes.length, bytes.length);
+      return new Blob([bytes as BlobPart]);
+    }),
+    containsUrl: (u: string) => typeof u === 'string' && u.startsWith(url),
+  };
+  return site;
+}
+
+export interface Kit {
+  injector: Injector;
+  services: ServiceMap;
+  sites: Record<string, FakeSite>;
+  setCurrent(siteId: string | undefined): void;
+  online: { value: boolean };
+  util: {
+    showErrorModalDefault: ReturnType<typeof vi.fn>;
+    showErrorModal: ReturnType<typeof vi.fn>;
+    showConfirm: ReturnType<typeof vi.fn>;
+    showModalLoading: ReturnType<typeof vi.fn>;
+    loadingDismiss: ReturnType<typeof vi.fn>;
+  };
+  state: { go: ReturnType<typeof vi.fn>; current: any };
+  course: { getModuleIconSrc: ReturnType<typeof vi.fn>; getModuleBasicInfo: ReturnType<typeof vi.fn> };
+}
+
+/** A screen stand-in with the lifecycle a row needs. */
+export function fakeScreen() {
+  const fns: (() => void)[] = [];
+  const screen = {
+    destroyed: false,
+    onDestroy(fn: () => void) {
+      if (screen.destroyed) fn();
+      else fns.push(fn);
+    },
+    destroy() {
+      screen.destroyed = true;
+      fns.splice(0).forEach((fn) => fn());
+    },
+  };
+  return screen;
+}
+
+export function createKit(siteIds: string[] = ['site1']): Kit {
+  const injector = new Injector();
+  const sites: Record<string, FakeSite> = {};
+  for (const id of siteIds) sites[id] = fakeSite(id);
+  let current: string | undefined = siteIds[0];
+  const online = { value: true };
+  const loadingDismiss = vi.fn();
+  const util = {
+    showErrorModalDefault: vi.fn(async () => undefined),
+    showErrorModal: vi.fn(async () => undefined),
+    showConfirm: vi.fn(async () => undefined),
+    showModalLoading: vi.fn(() => ({ dismiss: loadingDismiss })),
+    loadingDismiss,
+  };
+  const state = { go: vi.fn(async () => undefined), current: undefined as any };
+  const course = {
+    getModuleIconSrc: vi.fn((name: string) => `img/mod/${name}.svg`),
+    getModuleBasicInfo: vi.fn(async (cmid: number) => ({ id: cmid, modname: 'lesson', name: 'L', course: 7, section: 3, instance: 11 })),
+  };
+  const siteOf = (id?: string) => {
+    const site = sites[id || current || ''];
+    if (!site) throw new Error(`No site ${id}`);
+    return site;
+  };
+
+  injector.value('$skSitesManager', {
+    getSite: async (id?: string) => siteOf(id),
+    getSiteDb: async (id?: string) => siteOf(id).getDb(),
+    getSitesIds: async () => Object.keys(sites),
+    getCurrentSiteId: () => current ?? '',
+    isLoggedIn: () => !!current,
+  } as any);
+  injector.value('$skSite', new Proxy({} as any, { get: (_t, k) => (siteOf() as any)[k] }));
+  injector.value('$skEvents', skEventsFactory());
+  injector.value('$skUtil', { ...util, isWebServiceError: () => false, timestamp: () => Math.floor(Date.now() / 1000) } as any);
+  injector.value('$skLang', { instant: (key: string, p?: Record<string, unknown>) => (p?.$a !== undefined ? `${key}:${p.$a}` : key) } as any);
+  injector.value('$skApp', { isOnline: () => online.value, isDesktop: () => false });
+  injector.value('$skLogger', { getInstance: () => ({ debug() {}, info() {}, warn() {}, error() {} }) });
+  injector.value('$state', state as any);
+  injector.value('$skCourse', course as any);
+  injector.value('skCoreDontShowError', skCoreDontShowError as any);
+  injector.register('$skFS', skFSFactory);
+  injector.register('$skFilepool', skFilepoolFactory);
+  for (const [name, factory] of Object.entries(courseContractServices)) injector.register(name, factory);
+  injector.register('$skCourseHelper', skCourseHelperPrefetchFactory as any);
+
+  return {
+    injector,
+    services: injector.services,
+    sites,
+    setCurrent: (id) => (current = id),
+    online,
+    util,
+    state,
+    course,
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = async (times = 10) => {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+};
