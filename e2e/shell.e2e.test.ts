@@ -127,6 +127,7 @@ describe('the app shell', () => {
     await openApp(page, '#/login');
     await signIn(page, { siteurl: await siteurl(), password });
     await expect.poll(() => loginError(page).innerText()).toBe(shown());
+    await screenshot(page, `shell-signin-error-${password === 'wrong' ? 'password' : 'site'}`);
     expect(await screenOf(page, 'sk_login').getByRole('button', { name: 'Sign in' }).isEnabled()).toBe(true);
     expect(await screenOf(page, 'site.sk_courses').count()).toBe(0);
     await page.context().close();
@@ -158,6 +159,10 @@ describe('the app shell', () => {
     expect(await form.getByRole('status').first().innerText()).toBe('Your session has expired. Please sign in again.');
     expect(await form.getByLabel('Site address').inputValue()).toBe(demoUrl);
     expect(await page.locator('.sk-main-menu').count()).toBe(0);
+    // The notice says it all: no error box on top.
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await screenshot(page, 'shell-signin-expired-desktop');
 
     // Signing in again brings the user back.
     await signIn(page);

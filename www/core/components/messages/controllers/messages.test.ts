@@ -42,6 +42,13 @@ describe('skMessagesCtrl', () => {
     expect(showErrorModalDefault).toHaveBeenCalledWith(err, 'sk.messages.errorwhileretrievingmessages', true);
   });
 
+  it('leaves a refused token to the sign-in screen', async () => {
+    const { model, run, showErrorModalDefault } = setup([() => Promise.reject({ message: 'Invalid token', invalidToken: true })]);
+    await run();
+    expect(model.loaded).toBe(true);
+    expect(showErrorModalDefault).not.toHaveBeenCalled();
+  });
+
   it('refreshes past the cache and keeps the list when the refresh fails', async () => {
     const { model, run, invalidate, showErrorModalDefault } = setup([
       () => Promise.resolve({ messages: [msg(1)] }),

@@ -1,5 +1,6 @@
 // The user's messages and notifications, newest first.
 import type { ControllerFn } from '@framework/screen';
+import { isSessionExpiredError } from '../../login/controllers/login';
 import type { ServiceMap } from '@framework/injector';
 
 export const skMessagesCacheKey = 'sk.messages:list';
@@ -43,7 +44,7 @@ export const skMessagesCtrl: ControllerFn<MessagesModel> = async (model, _params
       const messages = await fetchMessages(services);
       if (!screen.destroyed) model.messages = messages;
     } catch (err) {
-      if (!screen.destroyed) await services.$skUtil.showErrorModalDefault(err, 'sk.messages.errorwhileretrievingmessages', true);
+      if (!screen.destroyed && !isSessionExpiredError(err)) await services.$skUtil.showErrorModalDefault(err, 'sk.messages.errorwhileretrievingmessages', true);
     }
   };
 

@@ -52,7 +52,7 @@ describe('skSettingsCtrl', () => {
     expect(forceExecute).toHaveBeenCalledTimes(1);
     done();
     await running;
-    expect([model.syncing, model.syncMessage]).toEqual([false, 'sk.settings.syncfinished']);
+    expect([model.syncing, model.syncMessage, model.syncOk]).toEqual([false, 'sk.settings.syncfinished', true]);
   });
 
   it('does not start offline, and shows a failure with its default text', async () => {

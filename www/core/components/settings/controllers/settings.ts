@@ -1,5 +1,6 @@
 // The settings: the site, the user, the app version, the connection and "Synchronise now".
 import type { ControllerFn } from '@framework/screen';
+import { isSessionExpiredError } from '../../login/controllers/login';
 import type { ServiceMap } from '@framework/injector';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import appConfig from '../../../../config.json';
@@ -16,6 +17,8 @@ export interface SettingsModel {
   syncing: boolean;
   /** Result of the last "Synchronise now". */
   syncMessage: string;
+  /** Whether that result is good news. */
+  syncOk: boolean;
   syncNow(): Promise<void>;
 }
 
@@ -41,6 +44,7 @@ export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, serv
     canSync: typeof cronDelegate(services)?.forceExecute === 'function',
     syncing: false,
     syncMessage: '',
+    syncOk: false,
   });
 
   services.$skEvents.on<boolean>(skCoreEventOnlineStatusChanged, (online) => {
@@ -52,15 +56,16 @@ export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, serv
     if (model.syncing || typeof cron?.forceExecute !== 'function') return;
     if (!services.$skApp.isOnline()) {
       model.syncMessage = t('sk.settings.syncneedsconnection');
+      model.syncOk = false;
       return;
     }
     model.syncing = true;
     model.syncMessage = '';
     try {
       await cron.forceExecute();
-      if (!screen.destroyed) model.syncMessage = t('sk.settings.syncfinished');
+      if (!screen.destroyed) Object.assign(model, { syncMessage: t('sk.settings.syncfinished'), syncOk: true });
     } catch (err) {
-      if (!screen.destroyed) await services.$skUtil.showErrorModalDefault(err, 'sk.settings.errorsync', true);
+      if (!screen.destroyed && !isSessionExpiredError(err)) await services.$skUtil.showErrorModalDefault(err, 'sk.settings.errorsync', true);
     } finally {
       model.syncing = false;
     }
