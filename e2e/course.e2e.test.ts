@@ -1,0 +1,134 @@
+// A course in Chromium against the demo site: the course home with its status lines, a section's
+// e-learning and assessment tabs, the language picker, the assessment lock, and back again.
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { appUrl, closeBrowser, demo, demoUrl, newPage, screenshot, type Page } from './lib/harness';
+
+const phone = { width: 390, height: 844, mobile: true };
+const desktop = { width: 1280, height: 800 };
+
+const screenOf = (page: Page, state: string) => page.locator(`.sk-screen[data-state="${state}"]`).last();
+const home = (page: Page) => screenOf(page, 'site.sk_course');
+const section = (page: Page) => screenOf(page, 'site.sk_course-section');
+const homeEntries = (page: Page) => home(page).locator('.sk-course-home-entry');
+const groups = (page: Page) => section(page).locator('.sk-course-group');
+const lockText = 'You have to complete the eLearning course.';
+
+async function signIn(page: Page) {
+  await page.goto(`${appUrl}/`);
+  const form = screenOf(page, 'sk_login');
+  await expect.poll(() => form.getByLabel('Site address').inputValue()).toBe(demoUrl);
+  await form.getByLabel('Username').fill('learner');
+  await form.getByLabel('Password').fill('Learner#2026');
+  await form.getByLabel('Password').press('Enter');
+  await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
+}
+
+async function openCourse(page: Page, name: string) {
+  await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: name }).click();
+  await expect.poll(() => homeEntries(page).count()).toBeGreaterThan(1);
+}
+
+/** A touch pull from the top of a screen's content, through the DevTools protocol. */
+async function touchPull(page: Page, content: ReturnType<Page['locator']>, distance = 260) {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const entryText = (page: Page, i: number) => homeEntries(page).nth(i).locator('.sk-course-home-status').innerText();
+
+afterAll(closeBrowser);
+beforeEach(async () => {
+  await demo.reset();
+});
+
+describe('course home and section', () => {
+  test('phone: status lines, tabs, language, lock and back', async () => {
+    const page = await newPage(phone);
+    await signIn(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+
+    // Status lines by position: the first entry shows its name only.
+    expect((await entryText(page, 0)).trim()).toBe('General');
+    expect(await entryText(page, 1)).toContain('Code of Conduct');
+    expect(await entryText(page, 1)).toContain('In progress');
+    // The main menu's top tabs are hidden while the course home is there.
+    await expect.poll(() => page.getByRole('tab', { name: 'MyCourses' }).isVisible()).toBe(false);
+    await screenshot(page, 'course-home-phone');
+
+    await homeEntries(page).filter({ hasText: 'Code of Conduct' }).click();
+    await expect.poll(() => groups(page).count()).toBe(2);
+    expect(await section(page).locator('.sk-nav-bar').innerText()).toContain('Code of Conduct');
+    const firstGroup = groups(page).first();
+    expect((await firstGroup.locator('.sk-course-group-status').innerText()).trim()).toBe('Incomplete');
+
+    // Picking a language moves the topic and the Start cell to that variant.
+    const startId = () => firstGroup.locator('.sk-course-group-start [id^="sk-course-module-"]').getAttribute('id');
+    const baseStart = await startId();
+    const baseTopic = await firstGroup.locator('.sk-course-group-topic').innerText();
+    await firstGroup.locator('select').selectOption({ label: 'German' });
+    await expect.poll(() => firstGroup.locator('.sk-course-group-topic').innerText()).not.toBe(baseTopic);
+    expect(await startId()).not.toBe(baseStart);
+    // The second group is left alone.
+    expect(await groups(page).nth(1).locator('select').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text)).toBe('English');
+    await screenshot(page, 'course-section-phone');
+
+    // The assessment is locked while the first e-learning group is not completed.
+    await section(page).getByRole('tab', { name: 'Assessment' }).click();
+    await expect.poll(() => section(page).getByText(lockText).count()).toBe(1);
+    expect(await groups(page).count()).toBe(0);
+
+    // The site reports the first group completed; a refresh opens the lock.
+    await demo.patch({ moduleStatus: { courseid: 2, moduleid: 5, mtype: 'scorm', status: ' Completed on 14/03/2026 (score 90/100)' } });
+    await section(page).getByRole('tab', { name: 'eLearning' }).click();
+    await expect.poll(() => groups(page).count()).toBe(2);
+    await touchPull(page, section(page).locator('.sk-content'));
+    await expect
+      .poll(() => groups(page).first().locator('.sk-course-group-status').innerText())
+      .toContain('Completed on 14/03/2026');
+    await section(page).getByRole('tab', { name: 'Assessment' }).click();
+    await expect.poll(() => groups(page).count()).toBeGreaterThan(0);
+    expect(await section(page).getByText(lockText).count()).toBe(0);
+    await screenshot(page, 'course-assessment-open-phone');
+
+    // Back on the course home, kept alive under the section.
+    await section(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.sk-screen[data-state="site.sk_course-section"]').count()).toBe(0);
+    expect(await entryText(page, 1)).toContain('Code of Conduct');
+    await home(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'MyCourses' }).isVisible()).toBe(true);
+  });
+
+  test('desktop: the section opens beside the list', async () => {
+    const page = await newPage(desktop);
+    await signIn(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    // The first section with content opens in the content pane.
+    await expect.poll(() => home(page).locator('.sk-split-content .sk-screen[data-state="site.sk_course-section"]').count()).toBe(1);
+    await homeEntries(page).filter({ hasText: 'Data Protection' }).click();
+    const pane = home(page).locator('.sk-split-content .sk-screen[data-state="site.sk_course-section"]');
+    await expect.poll(() => pane.locator('.sk-nav-bar').innerText()).toContain('Data Protection');
+    // A variant with a lower id than its base leads the picker; the lock is open for this section.
+    await section(page).getByRole('tab', { name: 'Assessment' }).click();
+    await expect.poll(() => pane.locator('.sk-course-group').count()).toBeGreaterThan(0);
+    expect(await homeEntries(page).count()).toBeGreaterThan(1);
+    await screenshot(page, 'course-home-desktop');
+  });
+
+  test('a section without quizzes and SCORM packages shows its plain module list', async () => {
+    const page = await newPage(phone);
+    await signIn(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
+    await expect.poll(() => section(page).locator('.sk-course-module-list .sk-course-module').count()).toBeGreaterThan(0);
+    expect(await section(page).getByRole('tab').count()).toBe(0);
+    await screenshot(page, 'course-plain-list-phone');
+  });
+});
