@@ -1,25 +1,11 @@
 // The screen framework in Chromium, on its demo page.
 import { afterAll, describe, expect, test } from 'vitest';
-import { appUrl, closeBrowser, newPage, screenshot, type Page } from './lib/harness';
+import { appUrl, closeBrowser, mousePull, newPage, screenOf, screenshot, touchPull, type Page } from './lib/harness';
 
 const demoPage = () => `${appUrl}/framework-demo.html`;
 
-const listContent = (page: Page) => page.locator('.sk-screen[data-state="demo"] .sk-content');
-const refreshCount = (page: Page) => page.locator('.sk-screen[data-state="demo"] .demo-refresh-count');
-
-/** A touch pull from the top of the list, through the DevTools protocol. */
-async function touchPull(page: Page, distance: number) {
-  const box = (await listContent(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const listContent = (page: Page) => screenOf(page, 'demo').locator('.sk-content');
+const refreshCount = (page: Page) => screenOf(page, 'demo').locator('.demo-refresh-count');
 
 afterAll(closeBrowser);
 
@@ -31,10 +17,10 @@ describe('framework demo', () => {
     expect(new URL(page.url()).hash).toBe('#/demo?page=1');
 
     // A short pull does nothing; a long one refreshes, with a spinner until it ends.
-    await touchPull(page, 40);
+    await touchPull(page, listContent(page), 40);
     await page.waitForTimeout(500);
     await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 0 times');
-    await touchPull(page, 260);
+    await touchPull(page, listContent(page), 260);
     await expect.poll(() => page.locator('.sk-refresher-active .sk-spinner-ring').count()).toBe(1);
     await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 1 times');
     await expect.poll(() => page.locator('.sk-refresher-active').count()).toBe(0);
@@ -50,11 +36,11 @@ describe('framework demo', () => {
     await expect.poll(() => page.locator('.demo-id-type').textContent()).toBe('Its id is a number.');
     expect(new URL(page.url()).hash).toBe('#/demo/detail?id=15');
     // The list stays in the page, hidden.
-    await expect.poll(() => page.locator('.sk-screen[data-state="demo"]').isHidden()).toBe(true);
+    await expect.poll(() => screenOf(page, 'demo').isHidden()).toBe(true);
     await screenshot(page, 'framework-phone-detail');
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.locator('.sk-screen[data-state="demo.detail"]').count()).toBe(0);
+    await expect.poll(() => screenOf(page, 'demo.detail').count()).toBe(0);
     await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 1 times');
     expect(await listContent(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
     expect(new URL(page.url()).hash).toBe('#/demo?page=1');
@@ -94,11 +80,7 @@ describe('framework demo', () => {
     await expect.poll(() => modal.isVisible()).toBe(false);
 
     // Pull with the mouse.
-    const box = (await listContent(page).boundingBox())!;
-    await page.mouse.move(box.x + 300, box.y + 30);
-    await page.mouse.down();
-    for (let y = 30; y <= 300; y += 30) await page.mouse.move(box.x + 300, box.y + y);
-    await page.mouse.up();
+    await mousePull(page, listContent(page));
     await expect.poll(() => refreshCount(page).textContent()).toBe('Refreshed 1 times');
 
     // The visible Refresh button does the same.

@@ -1,12 +1,12 @@
 // Helpers for browser tests: Chromium, pages, the demo site's test controls, offline, screenshots.
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { repoRoot } from './build-app';
 import { requireChromium } from './chromium';
 
 export { findChromium, requireChromium, CHROMIUM_MISSING } from './chromium';
-export type { Browser, BrowserContext, Page };
+export type { Browser, BrowserContext, Locator, Page };
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -118,4 +118,63 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = resolve(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
+}
+
+/** The rendered screen of a state (hidden while it waits below in the history). */
+export const screenOf = (page: Page, state: string) => page.locator(`.sk-screen[data-state="${state}"]`);
+
+/** Polls `check` until it is true; fails after `timeout` ms. */
+export async function waitUntil(check: () => Promise<boolean> | boolean, timeout = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Opens the built app (optionally at an address such as "#/login"). */
+export async function openApp(page: Page, hash = ''): Promise<void> {
+  await page.goto(`${appUrl}/${hash}`);
+}
+
+/**
+ * Fills the sign-in screen and submits it with Enter (the learner by default).
+ * Callers wait for what the sign-in leads to.
+ */
+export async function signIn(page: Page, opts: { siteurl?: string; username?: string; password?: string } = {}): Promise<void> {
+  const form = screenOf(page, 'sk_login');
+  const site = form.getByLabel('Site address');
+  await waitUntil(async () => (await site.count()) > 0 && (await site.inputValue()) !== '', 15_000, 'the sign-in form');
+  if (opts.siteurl !== undefined) await site.fill(opts.siteurl);
+  await form.getByLabel('Username').fill(opts.username ?? 'learner');
+  await form.getByLabel('Password').fill(opts.password ?? 'Learner#2026');
+  await form.getByLabel('Password').press('Enter');
+}
+
+/** A touch pull from the top of a scrolling content, through the DevTools protocol. */
+export async function touchPull(page: Page, content: Locator, distance = 260): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('touchPull: the content is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The same pull with the mouse (desktop). */
+export async function mousePull(page: Page, content: Locator, distance = 270): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('mousePull: the content is not shown');
+  const x = box.x + Math.min(300, box.width / 2);
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let d = 30; d <= distance; d += 30) await page.mouse.move(x, y + d);
+  await page.mouse.up();
 }
