@@ -13,6 +13,8 @@ const files = [
   { type: 'url', filename: 'site', fileurl: 'https://dravent.example' },
 ];
 const module = { id: 42, name: 'About the Dravent group', modname: 'aboutus', contents: files } as unknown as CourseModule;
+// Course sections show their modules without contents.
+const { contents: _c, ...rowModule } = module;
 
 function setUp() {
   const injector = new Injector();
@@ -33,7 +35,11 @@ function setUp() {
   injector.value('$skEvents', events);
   injector.value('$skSite', { getId: () => 'site1' });
   injector.value('$skFilepool', pool);
-  injector.value('$skCourse', { getModuleIconSrc: (name: string) => `img/mod/${name}.svg` });
+  const getSections = vi.fn(async () => [
+    { id: 1, modules: [{ id: 41, name: 'Other' }] },
+    { id: 2, modules: [{ ...module, id: '42' }] },
+  ]);
+  injector.value('$skCourse', { getModuleIconSrc: (name: string) => `img/mod/${name}.svg`, getSections });
   injector.value('$skCoursePrefetchDelegate', { getModuleStatus: async () => 'notdownloaded' });
   injector.value('$skLang', { instant: (k: string) => k });
   injector.value('$skUtil', { showConfirm: vi.fn(async () => undefined), showErrorModalDefault: vi.fn(async () => undefined) });
@@ -41,41 +47,45 @@ function setUp() {
   injector.register('$skPrefetchFactory', skPrefetchFactoryFactory);
   injector.register('$skaModAboutusPrefetchHandler', aboutusPrefetchHandlerFactory);
   injector.register('$skaModAboutusHandlers', aboutusHandlersFactory);
-  return { injector, pool, statuses, go, events };
+  return { injector, pool, statuses, go, events, getSections };
 }
 
 describe('About page module rows', () => {
   it('fills the row, opens the About page with the module and downloads the module files under its component', async () => {
-    const { injector, pool, statuses, go } = setUp();
+    const { injector, pool, statuses, go, getSections } = setUp();
     const handler = injector.resolveHandler<() => { isEnabled(): boolean; getController: Function }>(
       '$skaModAboutusHandlers.courseContentHandler',
     )();
     expect(handler.isEnabled()).toBe(true);
     const row: ModuleRow = {};
     const scope = { destroyed: false, onDestroy: vi.fn() };
-    handler.getController(module, 7)(row, scope);
+    handler.getController(rowModule, 7)(row, scope);
     expect(row).toMatchObject({ icon: 'img/mod/aboutus.svg', title: 'About the Dravent group', spinner: true });
 
     await vi.waitFor(() => expect(row.buttons![0].hidden).toBe(false));
     const tap = { preventDefault: vi.fn(), stopPropagation: vi.fn() } as unknown as Event;
     row.buttons![0].action(tap);
     await vi.waitFor(() => expect(statuses).toEqual(['downloading', 'downloaded']));
+    expect(getSections).toHaveBeenCalledWith(7, false, false, undefined, 'site1');
     expect(pool.addFilesToQueueByUrl).toHaveBeenCalledWith('site1', files.slice(0, 2), 'skaModAboutus', 42);
     expect(row.spinner).toBe(false);
     expect(row.buttons!.map((b) => b.hidden)).toEqual([true, true]);
     expect(go).not.toHaveBeenCalled();
 
     row.action!(tap);
-    expect(go).toHaveBeenCalledWith('site.mod_aboutus', { module, courseid: 7 });
+    expect(go).toHaveBeenCalledWith('site.mod_aboutus', { module: rowModule, courseid: 7 });
   });
 
   it('describes the package by its files, so that changed files make it outdated', async () => {
-    const { injector } = setUp();
+    const { injector, getSections } = setUp();
     const prefetch = injector.get<PrefetchHandler>('$skaModAboutusPrefetchHandler');
     expect(prefetch.component).toBe('skaModAboutus');
     expect(await prefetch.getDownloadSize(module, 7)).toEqual({ size: 2000, total: true });
     const changed = { ...module, contents: [{ ...files[0], timemodified: 500 }, files[1]] } as unknown as CourseModule;
     expect(await prefetch.getRevision(changed, 7)).not.toEqual(await prefetch.getRevision(module, 7));
+    expect(getSections).not.toHaveBeenCalled();
+    expect(await prefetch.getRevision(rowModule as CourseModule, 7)).toEqual(await prefetch.getRevision(module, 7));
+    expect(await prefetch.getFiles({ id: 99 } as CourseModule, 7)).toEqual([]);
   });
 
   it('makes one link handler for the index links of the About page', () => {
