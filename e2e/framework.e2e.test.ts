@@ -58,7 +58,7 @@ describe('framework demo', () => {
     await page.goto(demoPage());
     await expect.poll(() => page.locator('.demo-item').count()).toBe(30);
 
-    const modal = page.getByRole('dialog');
+    const modal = page.getByRole('dialog', { name: 'About this demo' });
     const about = page.getByRole('button', { name: 'About this demo' });
     await about.click();
     await expect.poll(() => modal.isVisible()).toBe(true);
