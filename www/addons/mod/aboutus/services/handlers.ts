@@ -2,13 +2,14 @@
 import type { ServiceFactory } from '@framework/injector';
 import type { CourseContentHandler } from '@core/components/course/services/delegate';
 import { createModuleRowController } from '@core/components/course/services/modulerow';
+import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
 import { skaModAboutusComponent, skaModAboutusModuleName } from '../constants';
 
 export interface SkaModAboutusHandlers {
   /** A new course content handler on each call. */
   courseContentHandler(): CourseContentHandler;
   /** The link handler of the About page's index links. */
-  readonly linksHandler: unknown;
+  readonly linksHandler: ChildLinkHandler;
 }
 
 export const aboutusHandlersFactory: ServiceFactory<SkaModAboutusHandlers> = (services) => {
@@ -18,7 +19,7 @@ export const aboutusHandlersFactory: ServiceFactory<SkaModAboutusHandlers> = (se
     prefetchHandler: () => services.$skaModAboutusPrefetchHandler,
     open: (module, courseId) => services.$state.go('site.mod_aboutus', { module, courseid: courseId }),
   });
-  let linksHandler: unknown;
+  let linksHandler: ChildLinkHandler | undefined;
   return {
     courseContentHandler: () => ({ isEnabled: () => true, getController }),
     // Made on first use: the link helper is another module's service.
