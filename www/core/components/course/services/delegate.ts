@@ -81,7 +81,8 @@ export function createHandlerSet<H>(opts: HandlerSetOptions<H>): HandlerSet<H> {
   const ensure = async (): Promise<SiteHandlers<H>> => {
     const siteId = opts.currentSiteId();
     if (current && current.siteId === siteId) return current;
-    return set.update().then(() => current!);
+    await set.update();
+    return current && current.siteId === siteId ? current : { siteId, handlers: new Map() };
   };
 
   const set: HandlerSet<H> = {
