@@ -80,8 +80,10 @@ describe('the app shell', () => {
     await tab(page, 'Settings').click();
     await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Kestrow Academy');
     expect(await screenOf(page, 'site.sk_settings').innerText()).toContain('Online');
+    await tab(page, 'About Us').click();
+    await expect.poll(() => screenOf(page, 'site.mod_aboutus').count()).toBe(1);
     await tab(page, 'Videos').click();
-    await expect.poll(() => page.locator('.sk-screen[data-state="site.mod_video"]').count()).toBe(1);
+    await expect.poll(() => screenOf(page, 'site.mod_video').count()).toBe(1);
     expect(await page.locator('.sk-screen').count()).toBe(1);
 
     // Arrow keys move along the tab strip.
@@ -185,6 +187,8 @@ describe('the app shell', () => {
     await screenshot(page, 'shell-notifications-desktop');
     await tab(page, 'Settings').click();
     await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Kestrow Academy');
+    await screenOf(page, 'site.sk_settings').getByRole('button', { name: 'Synchronise now' }).click();
+    await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Synchronisation finished.');
     await screenshot(page, 'shell-settings-desktop');
     await page.context().close();
   });

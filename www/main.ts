@@ -11,8 +11,17 @@ import messages from '@core/components/messages/main';
 import settings from '@core/components/settings/main';
 import courses from '@core/components/courses/main';
 import course from '@core/components/course/main';
+import contentlinks from '@core/components/contentlinks/main';
+import cron from '@core/components/cron/main';
+import filepool from '@core/components/filepool/main';
+import question from '@core/components/question/main';
+import sidemenu from '@core/components/sidemenu/main';
+import aboutus from '@addons/mod/aboutus/main';
 import remotestyles from '@addons/remotestyles/main';
 import messageoutput from '@addons/messageoutput/main';
+import qtypeDdmarker from '@addons/qtype/ddmarker/main';
+import qtypeMultichoice from '@addons/qtype/multichoice/main';
+import qbehaviourImmediatefeedback from '@addons/qbehaviour/immediatefeedback/main';
 import { skMainMenuStartState } from '@core/components/login/controllers/login';
 
 /** Every component and add-on module of the app. */
@@ -23,10 +32,19 @@ export const skAppModules: ModuleDefinition[] = [
   frontpage,
   messages,
   settings,
+  contentlinks,
+  cron,
+  filepool,
+  question,
+  sidemenu,
   courses,
   course,
+  aboutus,
   remotestyles,
   messageoutput,
+  qtypeDdmarker,
+  qtypeMultichoice,
+  qbehaviourImmediatefeedback,
 ];
 
 /** Declares `sk` over `modules`, with the Videos tab's screen when none of them brings one. */

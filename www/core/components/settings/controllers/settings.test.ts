@@ -4,7 +4,7 @@ import type { ScreenContext } from '@framework/screen';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import { skSettingsCtrl, type SettingsModel } from './settings';
 
-function setup(opts: { cron?: { forceExecute?: () => Promise<unknown> }; online?: boolean } = {}) {
+function setup(opts: { cron?: { forceSyncExecution?: (siteId?: string) => Promise<unknown> }; online?: boolean } = {}) {
   const listeners = new Map<string, (p: unknown) => void>();
   const state = { online: opts.online ?? true };
   const showErrorModalDefault = vi.fn(async () => undefined);
@@ -12,6 +12,7 @@ function setup(opts: { cron?: { forceExecute?: () => Promise<unknown> }; online?
     $skSite: {
       getInfo: () => ({ sitename: 'Kestrow Academy', siteurl: 'http://127.0.0.1:8081', fullname: 'Lena Hoffmann', username: 'learner' }),
       getURL: () => 'http://127.0.0.1:8081',
+      getId: () => 'site1',
     },
     $skApp: { isOnline: () => state.online },
     $skEvents: { on: (name: string, fn: (p: unknown) => void) => (listeners.set(name, fn), { off() {} }) },
@@ -36,20 +37,21 @@ describe('skSettingsCtrl', () => {
 
   it.each([
     { name: 'no cron', cron: undefined, canSync: false },
-    { name: 'a cron without forced runs', cron: {}, canSync: false },
-    { name: 'a cron with forced runs', cron: { forceExecute: async () => undefined }, canSync: true },
+    { name: 'a cron without "synchronise now"', cron: {}, canSync: false },
+    { name: 'a cron with "synchronise now"', cron: { forceSyncExecution: async () => undefined }, canSync: true },
   ])('offers "Synchronise now" only with $name', ({ cron, canSync }) => {
     expect(setup({ cron }).model.canSync).toBe(canSync);
   });
 
   it('runs every synchronisation at once and tells when it is done', async () => {
     let done!: () => void;
-    const forceExecute = vi.fn(() => new Promise<void>((r) => (done = r)));
-    const { model } = setup({ cron: { forceExecute } });
+    const forceSyncExecution = vi.fn(() => new Promise<void>((r) => (done = r)));
+    const { model } = setup({ cron: { forceSyncExecution } });
     const running = model.syncNow();
     expect(model.syncing).toBe(true);
     await model.syncNow();
-    expect(forceExecute).toHaveBeenCalledTimes(1);
+    expect(forceSyncExecution).toHaveBeenCalledTimes(1);
+    expect(forceSyncExecution).toHaveBeenCalledWith('site1');
     done();
     await running;
     expect([model.syncing, model.syncMessage, model.syncOk]).toEqual([false, 'sk.settings.syncfinished', true]);
@@ -57,10 +59,10 @@ describe('skSettingsCtrl', () => {
 
   it('does not start offline, and shows a failure with its default text', async () => {
     const err = new Error('boom');
-    const forceExecute = vi.fn(() => Promise.reject(err));
-    const { model, state, showErrorModalDefault } = setup({ cron: { forceExecute }, online: false });
+    const forceSyncExecution = vi.fn(() => Promise.reject(err));
+    const { model, state, showErrorModalDefault } = setup({ cron: { forceSyncExecution }, online: false });
     await model.syncNow();
-    expect(forceExecute).not.toHaveBeenCalled();
+    expect(forceSyncExecution).not.toHaveBeenCalled();
     expect(model.syncMessage).toBe('sk.settings.syncneedsconnection');
     state.online = true;
     await model.syncNow();

@@ -3,6 +3,7 @@ import type { ControllerFn } from '@framework/screen';
 import { isSessionExpiredError } from '../../login/controllers/login';
 import type { ServiceMap } from '@framework/injector';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
+import type { SkCronDelegate } from '@core/components/cron/services/cron';
 import appConfig from '../../../../config.json';
 
 export interface SettingsModel {
@@ -22,12 +23,11 @@ export interface SettingsModel {
   syncNow(): Promise<void>;
 }
 
-interface CronDelegate {
-  forceExecute?: (name?: string, force?: boolean, siteId?: string) => Promise<unknown> | unknown;
-}
+type CronDelegate = Partial<Pick<SkCronDelegate, 'forceSyncExecution'>>;
 
+/** The cron, when the app has one. */
 const cronDelegate = (services: ServiceMap): CronDelegate | undefined =>
-  '$skCronDelegate' in services ? ((services as unknown as { $skCronDelegate: CronDelegate }).$skCronDelegate ?? undefined) : undefined;
+  '$skCronDelegate' in services ? (services.$skCronDelegate as CronDelegate) : undefined;
 
 export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, services, screen) => {
   const site = services.$skSite;
@@ -41,7 +41,7 @@ export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, serv
     appname: appConfig.appname,
     appversion: appConfig.versionname,
     online: services.$skApp.isOnline(),
-    canSync: typeof cronDelegate(services)?.forceExecute === 'function',
+    canSync: typeof cronDelegate(services)?.forceSyncExecution === 'function',
     syncing: false,
     syncMessage: '',
     syncOk: false,
@@ -53,7 +53,7 @@ export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, serv
 
   model.syncNow = async () => {
     const cron = cronDelegate(services);
-    if (model.syncing || typeof cron?.forceExecute !== 'function') return;
+    if (model.syncing || typeof cron?.forceSyncExecution !== 'function') return;
     if (!services.$skApp.isOnline()) {
       model.syncMessage = t('sk.settings.syncneedsconnection');
       model.syncOk = false;
@@ -62,7 +62,7 @@ export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, serv
     model.syncing = true;
     model.syncMessage = '';
     try {
-      await cron.forceExecute();
+      await cron.forceSyncExecution(site.getId());
       if (!screen.destroyed) Object.assign(model, { syncMessage: t('sk.settings.syncfinished'), syncOk: true });
     } catch (err) {
       if (!screen.destroyed && !isSessionExpiredError(err)) await services.$skUtil.showErrorModalDefault(err, 'sk.settings.errorsync', true);
