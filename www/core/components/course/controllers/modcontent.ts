@@ -62,7 +62,7 @@ export async function skCourseModContentCtrl(
     try {
       await services.$skSite.openInBrowserWithAutoLoginIfSameSite(model.url);
     } catch (error) {
-      await services.$skUtil.showErrorModalDefault(error, 'sk.core.errorinbrowser', true).catch(() => undefined);
+      await services.$skUtil.showErrorModalDefault(error, 'sk.course.erroropeninbrowser', true).catch(() => undefined);
     }
   };
 
