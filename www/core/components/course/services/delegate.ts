@@ -3,7 +3,7 @@
 // Also the registry of named handlers that the core's delegates share.
 import type { Injector, ServiceMap } from '@framework/injector';
 import type { CourseModule } from './course';
-import type { ModuleRow, RowController, RowScope } from './modulerow';
+import { currentRowScope, type ModuleRow, type RowController, type RowScope } from './modulerow';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -243,7 +243,7 @@ export function skCourseDelegateFactory(services: ServiceMap): SkCourseDelegate 
         return (row: ModuleRow, rowScope?: RowScope) => controller(row, rowScope ?? givenScope);
       }
       return (row: ModuleRow, rowScope?: RowScope) => {
-        const s = rowScope ?? givenScope ?? asScope(services.$state.current);
+        const s = rowScope ?? givenScope ?? currentRowScope(services);
         let dispose: (() => void) | void;
         let gone = false;
         row.spinner = true;

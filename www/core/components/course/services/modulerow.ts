@@ -8,7 +8,9 @@
 //     prefetchHandler: () => services.$skaModLessonPrefetchHandler,
 //     open: (module, courseId) => services.$state.go('site.mod_lesson', { module, courseid: courseId }),
 //   }),
+import { getCurrentInstance } from 'vue';
 import type { ServiceMap } from '@framework/injector';
+import { useScreen } from '@framework/ui/context';
 import { skCoreDontShowError } from '@core/services/util';
 import { sameId } from '../constants';
 import {
@@ -99,7 +101,15 @@ export function applyStatus(row: ModuleRow, status: string | undefined | null): 
   if (refresh) refresh.hidden = status !== skCoreOutdated;
 }
 
-const screenScope = (services: ServiceMap): RowScope | undefined => {
+/**
+ * The screen a row belongs to when none is given: the one rendering the element that fills the
+ * row (a split view's pane is a screen of its own), else the current screen.
+ */
+export const currentRowScope = (services: ServiceMap): RowScope | undefined => {
+  if (getCurrentInstance()) {
+    const rendering = useScreen();
+    if (rendering) return rendering;
+  }
   try {
     const current = services.$state?.current;
     return current && typeof current.onDestroy === 'function' ? current : undefined;
@@ -115,7 +125,7 @@ export function createModuleRowController(services: ServiceMap, options: ModuleR
 
   return (module: CourseModule, courseId: number, sectionId?: number): RowController =>
     (row, givenScope) => {
-      const scope = givenScope ?? screenScope(services);
+      const scope = givenScope ?? currentRowScope(services);
       const gone = () => !!scope?.destroyed || scopesGone.has(row);
 
       const showError = (error: unknown) => {
