@@ -84,6 +84,7 @@ describe('the app shell', () => {
     await expect.poll(() => screenOf(page, 'site.mod_aboutus').count()).toBe(1);
     await tab(page, 'Videos').click();
     await expect.poll(() => screenOf(page, 'site.mod_video').count()).toBe(1);
+    await screenshot(page, 'shell-videos-phone');
     expect(await page.locator('.sk-screen').count()).toBe(1);
 
     // Arrow keys move along the tab strip.
