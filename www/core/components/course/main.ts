@@ -13,6 +13,7 @@ import { skCourseSectionsCtrl } from './controllers/sections';
 import { skCourseSectionCtrl } from './controllers/section';
 import { skCourseModContentCtrl } from './controllers/modcontent';
 import { courseContractServices } from './services/contracts';
+import { skCoreEventLogin, skCoreEventRemoteAddonsLoaded, skCoreEventSiteUpdated } from '@core/services/eventnames';
 import SkCourseModule from './components/coursemodule.vue';
 import '@core/components/filepool/main';
 
@@ -104,7 +105,7 @@ export default defineModule({
         .then(() => delegate?.updateContentHandlers())
         .catch(() => undefined);
     };
-    for (const name of ['skCoreEventLogin', 'skCoreEventSiteUpdated', 'skCoreEventRemoteAddonsLoaded']) {
+    for (const name of [skCoreEventLogin, skCoreEventSiteUpdated, skCoreEventRemoteAddonsLoaded]) {
       services.$skEvents.on(name, update);
     }
   },
