@@ -28,8 +28,6 @@ export interface SitesManager extends SkSitesManager {
   getCurrentSite(): SkSite | undefined;
   /** The app-wide database. */
   getAppDb(): LocalDb;
-  /** Makes a stored site current (a redirect to another site); triggers the sign-in event. */
-  switchSite(siteId: string): Promise<void>;
 }
 
 export interface SitesManagerDeps {

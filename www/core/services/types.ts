@@ -106,6 +106,8 @@ export interface SkSitesManager {
   getCurrentSiteId(): string;
   isLoggedIn(): boolean;
   logout(): Promise<void>;
+  /** Makes a stored site current (a redirect to another site); triggers the sign-in event. */
+  switchSite(siteId: string): Promise<void>;
   /** Restores the stored current site at start. */
   restoreSession(): Promise<boolean>;
 }

@@ -26,10 +26,13 @@ describe('error dialogs', () => {
     expect(alerts).toEqual([shown]);
   });
 
-  it('shows nothing for an error already shown', async () => {
+  it.each([
+    ['an error already shown', skCoreDontShowError],
+    ['a refused token, which leads to the sign-in instead', { message: 'Invalid token', invalidToken: true }],
+  ])('shows nothing for %s', async (_n, error) => {
     const { util, alerts } = setup();
-    await util.showErrorModalDefault(skCoreDontShowError, 'x', true);
-    await util.showErrorModal(skCoreDontShowError);
+    await util.showErrorModalDefault(error, 'x', true);
+    await util.showErrorModal(error);
     expect(alerts).toEqual([]);
   });
 });

@@ -40,11 +40,15 @@ export async function allPromises(promises: Promise<unknown>[]): Promise<void> {
   if (failed) throw failed.reason;
 }
 
+/** Errors that show no dialog: already shown, or a refused token (the sign-in screen takes over). */
+const isSilent = (error: unknown): boolean =>
+  error === skCoreDontShowError || (!!error && typeof error === 'object' && (error as WsError).invalidToken === true);
+
 export function skUtilFactory(services: ServiceMap): SkUtil {
   const t = (key: string) => services.$skLang.instant(key);
 
   const showErrorModal = async (textOrKey: unknown, translate?: boolean) => {
-    if (textOrKey === skCoreDontShowError) return;
+    if (isSilent(textOrKey)) return;
     let text = errorText(textOrKey) ?? t('sk.core.error');
     if (translate) text = t(text);
     await services.$skDialog.alert(text, t('sk.core.error'));
@@ -59,7 +63,7 @@ export function skUtilFactory(services: ServiceMap): SkUtil {
     allPromises,
     showErrorModal,
     async showErrorModalDefault(error, defaultText, translate) {
-      if (error === skCoreDontShowError) return;
+      if (isSilent(error)) return;
       const own = errorText(error);
       if (own) return showErrorModal(own);
       return showErrorModal(translate ? t(defaultText) : defaultText);

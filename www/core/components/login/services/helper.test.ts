@@ -24,14 +24,17 @@ describe('readLaunchSiteUrl', () => {
 });
 
 describe('switchToSite', () => {
-  function manager(current: string, stored: string[], withSwitch = true) {
+  function manager(current: string, stored: string[], switchWorks = true) {
     const state = { current };
     const m: Record<string, unknown> = {
       isLoggedIn: () => !!state.current,
       getCurrentSiteId: () => state.current,
       getSitesIds: () => Promise.resolve(stored),
     };
-    if (withSwitch) m.loadSite = vi.fn(async (id: string) => void (state.current = id));
+    m.switchSite = vi.fn(async (id: string) => {
+      if (!switchWorks) throw new Error('The stored site could not be opened');
+      state.current = id;
+    });
     return m;
   }
   it.each([
@@ -39,7 +42,7 @@ describe('switchToSite', () => {
     { name: 'another stored site', m: manager('a', ['a', 'b']), id: 'b', ok: true },
     { name: 'a site not stored here', m: manager('a', ['a']), id: 'z', ok: false },
     { name: 'a stored site while signed out', m: manager('', ['b']), id: 'b', ok: true },
-    { name: 'a stored site when the manager cannot switch', m: manager('a', ['a', 'b'], false), id: 'b', ok: false },
+    { name: 'a stored site that fails to open', m: manager('a', ['a', 'b'], false), id: 'b', ok: false },
   ])('answers $ok for $name', async ({ m, id, ok }) => {
     const helper = skLoginHelperFactory({ $skSitesManager: m } as unknown as ServiceMap);
     expect(await helper.switchToSite(id)).toBe(ok);

@@ -1,6 +1,5 @@
 // Sign-in helpers: the address the app was launched for, and switching to a stored site.
 import type { ServiceMap } from '@framework/injector';
-import type { SkSitesManager } from '@core/services/types';
 
 export interface SkLoginHelper {
   /** The demo site address from the app's launch file, or '' when there is none. */
@@ -38,8 +37,6 @@ export async function readLaunchSiteUrl(fetchFn: Fetch | undefined = globalThis.
   }
 }
 
-type Switchable = SkSitesManager & { loadSite?: (siteId: string) => Promise<unknown>; switchSite?: (siteId: string) => Promise<unknown> };
-
 export function skLoginHelperFactory(services: ServiceMap): SkLoginHelper {
   let launchUrl: Promise<string> | undefined;
   return {
@@ -48,13 +45,15 @@ export function skLoginHelperFactory(services: ServiceMap): SkLoginHelper {
       return launchUrl;
     },
     async switchToSite(siteId) {
-      const manager = services.$skSitesManager as Switchable;
+      const manager = services.$skSitesManager;
       if (manager.isLoggedIn() && manager.getCurrentSiteId() === siteId) return true;
       const ids = await manager.getSitesIds().catch(() => [] as string[]);
       if (!ids.includes(siteId)) return false;
-      const switchSite = manager.switchSite ?? manager.loadSite;
-      if (!switchSite) return false;
-      await switchSite.call(manager, siteId);
+      try {
+        await manager.switchSite(siteId);
+      } catch {
+        return false;
+      }
       return manager.isLoggedIn() && manager.getCurrentSiteId() === siteId;
     },
     async getSiteUrl(siteId) {
