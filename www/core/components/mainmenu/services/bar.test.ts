@@ -40,7 +40,7 @@ describe('the main menu', () => {
     expect(menu.tabsHidden).toBe(true);
   });
 
-  it('shows only over signed-in screens, and follows the hidden flag', async () => {
+  it('shows only over signed-in screens, and hides banner and tabs with the hidden flag', async () => {
     const { nav, bar, menu } = setup();
     await nav.go('sk_login');
     expect([bar.visible, bar.tabsVisible]).toEqual([false, false]);
@@ -48,7 +48,7 @@ describe('the main menu', () => {
     expect([bar.visible, bar.tabsVisible]).toEqual([true, true]);
     menu.setTabsHidden(true);
     await nextTick();
-    expect([bar.visible, bar.tabsVisible]).toEqual([true, false]);
+    expect([bar.visible, bar.tabsVisible]).toEqual([false, false]);
   });
 
   it('marks the tab whose screen is at the root of the history, also while a deeper screen shows', async () => {

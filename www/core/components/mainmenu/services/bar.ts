@@ -33,7 +33,8 @@ export function createMainMenuBar(services: ServiceMap): MainMenuBarModel {
   );
 
   return reactive({
-    visible: onSite,
+    // A screen that hides the tabs (the course home) hides the banner row with them.
+    visible: computed(() => onSite.value && !menu.tabsHidden),
     tabsVisible: computed(() => onSite.value && !menu.tabsHidden),
     tabs,
     loggingOut: computed(() => state.loggingOut),
