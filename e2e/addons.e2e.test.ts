@@ -1,20 +1,15 @@
 // The About page, a downloadable About page module in a course section, and the site's own styles.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, closeBrowser, demo, demoUrl, newPage, screenshot, type Page } from './lib/harness';
+import { closeBrowser, demo, demoUrl, newPage, openApp, screenOf, screenshot, signIn, type Page } from './lib/harness';
 
 const phone = { width: 390, height: 844, mobile: true };
 const desktop = { width: 1280, height: 800 };
 
-const screenOf = (page: Page, state: string) => page.locator(`.sk-screen[data-state="${state}"]`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-async function signIn(page: Page) {
-  await page.goto(`${appUrl}/`);
-  const form = screenOf(page, 'sk_login');
-  await expect.poll(() => form.getByLabel('Site address').inputValue()).toBe(demoUrl);
-  await form.getByLabel('Username').fill('learner');
-  await form.getByLabel('Password').fill('Learner#2026');
-  await form.getByLabel('Password').press('Enter');
+async function signInToMenu(page: Page) {
+  await openApp(page);
+  await signIn(page, { prefilled: demoUrl });
   await expect.poll(() => tab(page, 'MyCourses').getAttribute('aria-selected')).toBe('true');
 }
 
@@ -41,7 +36,7 @@ describe('the About page', () => {
   ] as const) {
     test(`the About Us tab shows the page and its help (${name})`, async () => {
       const page = await newPage(size);
-      await signIn(page);
+      await signInToMenu(page);
       await tab(page, 'About Us').click();
       const about = screenOf(page, 'site.mod_aboutus');
       await expect.poll(() => about.locator('article h2').innerText()).toBe('About Us');
@@ -67,7 +62,7 @@ describe('the About page', () => {
 describe('an About page module in a course section', () => {
   test('downloads from its row with a spinner and ends downloaded', async () => {
     const page = await newPage(phone);
-    await signIn(page);
+    await signInToMenu(page);
     await screenOf(page, 'site.sk_courses').getByText('Compliance Essentials 2026').first().click();
     await page.getByText('Policies and Resources').first().click();
 
@@ -106,7 +101,7 @@ describe('an About page module in a course section', () => {
 describe('site styles', () => {
   test("the site's style sheet applies while signed in, the temporary one is gone, and sign-out disables it", async () => {
     const page = await newPage(desktop);
-    await signIn(page);
+    await signInToMenu(page);
     await expect.poll(() => siteSheets(page)).toEqual([{ href: `${demoUrl}/theme/mobile.css`, on: true, tmp: false }]);
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kestrow-brand').trim()))

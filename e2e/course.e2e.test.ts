@@ -1,45 +1,27 @@
 // A course in Chromium against the demo site: the course home with its status lines, a section's
 // e-learning and assessment tabs, the language picker, the assessment lock, and back again.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, closeBrowser, demo, demoUrl, newPage, screenshot, type Page } from './lib/harness';
+import { closeBrowser, demo, demoUrl, newPage, openApp, screenOf as screenIn, screenshot, signIn, touchPull, type Page } from './lib/harness';
 
 const phone = { width: 390, height: 844, mobile: true };
 const desktop = { width: 1280, height: 800 };
 
-const screenOf = (page: Page, state: string) => page.locator(`.sk-screen[data-state="${state}"]`).last();
+const screenOf = (page: Page, state: string) => screenIn(page, state).last();
 const home = (page: Page) => screenOf(page, 'site.sk_course');
 const section = (page: Page) => screenOf(page, 'site.sk_course-section');
 const homeEntries = (page: Page) => home(page).locator('.sk-course-home-entry');
 const groups = (page: Page) => section(page).locator('.sk-course-group');
 const lockText = 'You have to complete the eLearning course.';
 
-async function signIn(page: Page) {
-  await page.goto(`${appUrl}/`);
-  const form = screenOf(page, 'sk_login');
-  await expect.poll(() => form.getByLabel('Site address').inputValue()).toBe(demoUrl);
-  await form.getByLabel('Username').fill('learner');
-  await form.getByLabel('Password').fill('Learner#2026');
-  await form.getByLabel('Password').press('Enter');
+async function signInToCourses(page: Page) {
+  await openApp(page);
+  await signIn(page, { prefilled: demoUrl });
   await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
 }
 
 async function openCourse(page: Page, name: string) {
   await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: name }).click();
   await expect.poll(() => homeEntries(page).count()).toBeGreaterThan(1);
-}
-
-/** A touch pull from the top of a screen's content, through the DevTools protocol. */
-async function touchPull(page: Page, content: ReturnType<Page['locator']>, distance = 260) {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const entryText = (page: Page, i: number) => homeEntries(page).nth(i).locator('.sk-course-home-status').innerText();
@@ -52,7 +34,7 @@ beforeEach(async () => {
 describe('course home and section', () => {
   test('phone: status lines, tabs, language, lock and back', async () => {
     const page = await newPage(phone);
-    await signIn(page);
+    await signInToCourses(page);
     await openCourse(page, 'Compliance Essentials 2026');
 
     // Status lines by position: the first entry shows its name only.
@@ -108,7 +90,7 @@ describe('course home and section', () => {
 
   test('desktop: the section opens beside the list', async () => {
     const page = await newPage(desktop);
-    await signIn(page);
+    await signInToCourses(page);
     await openCourse(page, 'Compliance Essentials 2026');
     // The first section with content opens in the content pane.
     await expect.poll(() => home(page).locator('.sk-split-content .sk-screen[data-state="site.sk_course-section"]').count()).toBe(1);
@@ -124,7 +106,7 @@ describe('course home and section', () => {
 
   test('a section without quizzes and SCORM packages shows its plain module list', async () => {
     const page = await newPage(phone);
-    await signIn(page);
+    await signInToCourses(page);
     await openCourse(page, 'Compliance Essentials 2026');
     await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
     await expect.poll(() => section(page).locator('.sk-course-module-list .sk-course-module').count()).toBeGreaterThan(0);

@@ -2,30 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, closeBrowser, demo, demoUrl, newPage, screenshot, setOffline, type Page } from './lib/harness';
+import { appUrl, closeBrowser, demo, demoUrl, newPage, openApp, screenOf, screenshot, setOffline, signIn, type Page } from './lib/harness';
 
 const coreStrings = JSON.parse(readFileSync(new URL('../www/core/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 const phone = { width: 390, height: 844, mobile: true };
 const desktop = { width: 1280, height: 800 };
 
-const screenOf = (page: Page, state: string) => page.locator(`.sk-screen[data-state="${state}"]`);
 const loginError = (page: Page) => page.locator('.sk-login-error p');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-
-async function openApp(page: Page, hash = '') {
-  await page.goto(`${appUrl}/${hash}`);
-}
-
-async function signIn(page: Page, opts: { siteurl?: string; username?: string; password?: string } = {}) {
-  const form = screenOf(page, 'sk_login');
-  await expect.poll(() => form.getByLabel('Site address').inputValue()).not.toBe('');
-  if (opts.siteurl !== undefined) await form.getByLabel('Site address').fill(opts.siteurl);
-  await form.getByLabel('Username').fill(opts.username ?? 'learner');
-  await form.getByLabel('Password').fill(opts.password ?? 'Learner#2026');
-  // Enter submits the form.
-  await form.getByLabel('Password').press('Enter');
-}
 
 /** A loopback address where nothing listens. */
 async function closedAddress(): Promise<string> {

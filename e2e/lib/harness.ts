@@ -138,14 +138,27 @@ export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto(`${appUrl}/${hash}`);
 }
 
+export interface SignInOptions {
+  /** Typed over the site address the form shows. */
+  siteurl?: string;
+  /** The site address the form must show before it is filled (any by default). */
+  prefilled?: string;
+  username?: string;
+  password?: string;
+}
+
 /**
  * Fills the sign-in screen and submits it with Enter (the learner by default).
  * Callers wait for what the sign-in leads to.
  */
-export async function signIn(page: Page, opts: { siteurl?: string; username?: string; password?: string } = {}): Promise<void> {
+export async function signIn(page: Page, opts: SignInOptions = {}): Promise<void> {
   const form = screenOf(page, 'sk_login');
   const site = form.getByLabel('Site address');
-  await waitUntil(async () => (await site.count()) > 0 && (await site.inputValue()) !== '', 15_000, 'the sign-in form');
+  const shown = async () => {
+    const value = await site.inputValue();
+    return opts.prefilled === undefined ? value !== '' : value === opts.prefilled;
+  };
+  await waitUntil(async () => (await site.count()) > 0 && (await shown()), 15_000, 'the sign-in form');
   if (opts.siteurl !== undefined) await site.fill(opts.siteurl);
   await form.getByLabel('Username').fill(opts.username ?? 'learner');
   await form.getByLabel('Password').fill(opts.password ?? 'Learner#2026');
