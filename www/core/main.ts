@@ -25,6 +25,7 @@ import SkFormatText from './directives/FormatText.vue';
 import SkEmptyBox from './directives/EmptyBox.vue';
 import SkContextMenu from './directives/ContextMenu.vue';
 import SkContextMenuItem from './directives/ContextMenuItem.vue';
+import SkHelpModal from './directives/HelpModal.vue';
 
 export default defineModule({
   name: 'sk.core',
@@ -53,6 +54,7 @@ export default defineModule({
     'sk-empty-box': SkEmptyBox,
     'sk-context-menu': SkContextMenu,
     'sk-context-menu-item': SkContextMenuItem,
+    'sk-help-modal': SkHelpModal,
   },
   config(services, injector) {
     injector.decorateForScope('$skEvents', (events: SkEvents, scope) => scopedEvents(events, scope));

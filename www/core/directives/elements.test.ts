@@ -5,6 +5,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import Loading from './Loading.vue';
 import ContextMenu from './ContextMenu.vue';
 import ContextMenuItem from './ContextMenuItem.vue';
+import HelpModal from './HelpModal.vue';
 import { setCoreServices } from '../lib/services';
 import type { PopoverItem } from '@framework/ui/types';
 import type { ServiceMap } from '@framework/injector';
@@ -47,5 +48,19 @@ describe('sk-context-menu', () => {
     await wrapper.find('button.sk-context-menu').trigger('click');
     expect(opened.map((i) => i.content)).toEqual(['Low']);
     setCoreServices(undefined);
+  });
+});
+
+describe('sk-help-modal', () => {
+  it('names the dialog, shows the picture and asks to close from its button', async () => {
+    const props = { image: 'img/help/x.png', alt: 'How it works', closeLabel: 'Close help', title: 'Help', pictureClass: 'own-picture' };
+    const wrapper = mount(HelpModal, { props, global });
+    expect(wrapper.find('h2').text()).toBe('Help');
+    const img = wrapper.find('img');
+    expect([img.attributes('src'), img.attributes('alt'), img.classes('own-picture')]).toEqual(['img/help/x.png', 'How it works', true]);
+    await wrapper.find('button[aria-label="Close help"]').trigger('click');
+    expect(wrapper.emitted('close')).toHaveLength(1);
+    await wrapper.setProps({ title: undefined });
+    expect(wrapper.find('h2').exists()).toBe(false);
   });
 });
