@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import { attachHelpModal } from './helpmodal';
+import { invalidateCourseContent } from './refresh';
 import type {
   CompletionStatus,
   CourseModule,
@@ -302,12 +303,7 @@ export function skCourseSectionCtrl(
   };
 
   model.doRefresh = async () => {
-    await Promise.all([
-      services.$skCourse.invalidateSections(courseId).catch(noop),
-      Promise.resolve()
-        .then(() => services.$skCoursePrefetchDelegate.invalidateCourseUpdates(courseId))
-        .catch(noop),
-    ]);
+    await invalidateCourseContent(services, courseId);
     await model.loadContent(sectionId, true);
   };
 

@@ -2,6 +2,7 @@
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import { attachHelpModal } from './helpmodal';
+import { invalidateCourseContent } from './refresh';
 import type { CourseSection, CustomSectionRecord } from '../services/course';
 import { sameId } from '../constants';
 import type { SectionDownloadState } from '../services/helper';
@@ -144,12 +145,7 @@ export function skCourseSectionsCtrl(
   };
 
   model.doRefresh = async () => {
-    await Promise.all([
-      services.$skCourse.invalidateSections(courseId).catch(noop),
-      Promise.resolve()
-        .then(() => services.$skCoursePrefetchDelegate.invalidateCourseUpdates(courseId))
-        .catch(noop),
-    ]);
+    await invalidateCourseContent(services, courseId);
     await Promise.all([loadSections(true), loadCustom()]);
   };
 
