@@ -1,24 +1,17 @@
 // Benchmarks, in headless Chromium against the built app served on loopback.
 // Each figure is the median of several runs; a ratio prints its baseline from the same run.
-//   BENCH_RUNS (default 7), BENCH_SKIP_BUILD=1 to reuse dist/ and dist-baseline/.
+//   BENCH_RUNS (default 7), BENCH_SKIP_BUILD=1 to reuse dist-bench/ and dist-baseline/.
 import { gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { buildApp, distDir, repoRoot } from '../e2e/lib/build-app';
+import { buildApp, repoRoot } from '../e2e/lib/build-app';
 import { startStaticServer } from '../e2e/lib/static-server';
-import { requireChromium } from '../e2e/lib/chromium';
+import { CHROMIUM_ARGS, requireChromium } from '../e2e/lib/chromium';
 import { startDemoSite } from '../demo-site/server';
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const appDir = resolve(repoRoot, 'dist-bench');
 const baselineDir = resolve(repoRoot, 'dist-baseline');
 const LEARNER = { username: 'learner', password: 'Learner#2026' };
 /** What the course list shows once rendered, in the app and in the baseline. */
@@ -34,23 +27,33 @@ const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 /** Scripts the index page loads before anything else: its module script and module preloads. */
 async function initialJavaScriptGzip(): Promise<{ bytes: number; files: string[] }> {
-  const html = await readFile(resolve(distDir, 'index.html'), 'utf8');
+  const html = await readFile(resolve(appDir, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]);
   let bytes = 0;
-  for (const ref of refs) bytes += gzipSync(await readFile(resolve(distDir, ref.replace(/^\.?\//, '')))).length;
+  for (const ref of refs) bytes += gzipSync(await readFile(resolve(appDir, ref.replace(/^\.?\//, '')))).length;
   return { bytes, files: refs };
 }
 
+/** Milliseconds from navigation start until `selector` is in the page, marked by a mutation observer. */
 async function coldLoad(context: BrowserContext, url: string, selector: string): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // No named functions inside: the page gets this source as it stands.
+  await page.addInitScript((sel: string) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(sel)) return;
+      performance.mark('bench-rendered');
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { timeout: 30000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await page.evaluate(() => performance.getEntriesByName('bench-rendered')[0]?.startTime ?? NaN);
   await page.close();
   return ms;
 }
@@ -88,7 +91,7 @@ async function signInBaseline(context: BrowserContext, baseUrl: string, site: st
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
-    await buildApp();
+    await buildApp({ pages: ['main'], outDir: appDir });
     const { build } = await import('vite');
     await build({ configFile: resolve(repoRoot, 'bench/baseline/vite.config.ts'), logLevel: 'warn' });
   }
@@ -97,7 +100,7 @@ async function main(): Promise<void> {
   console.log(`initial JavaScript, gzipped: ${kib(size.bytes)} in ${size.files.length} files (goal at most 150 KiB)`);
 
   const site = await startDemoSite({ port: 0, quiet: true });
-  const app = await startStaticServer({ root: distDir, json: { '/launch.json': { demoSiteUrl: site.url } } });
+  const app = await startStaticServer({ root: appDir, json: { '/launch.json': { demoSiteUrl: site.url } } });
   const baseline = await startStaticServer({ root: baselineDir });
   let browser: Browser | undefined;
   try {

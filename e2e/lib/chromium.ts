@@ -5,6 +5,16 @@ import { delimiter, join } from 'node:path';
 export const CHROMIUM_MISSING =
   'Chromium not found: install it with `sudo apt-get install chromium` or set CHROMIUM_PATH';
 
+/** Flags for headless runs on a closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 const executable = (file: string) => {

@@ -3,19 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { repoRoot } from './build-app';
-import { requireChromium } from './chromium';
+import { CHROMIUM_ARGS, requireChromium } from './chromium';
 
-export { findChromium, requireChromium, CHROMIUM_MISSING } from './chromium';
+export { findChromium, requireChromium, CHROMIUM_MISSING, CHROMIUM_ARGS } from './chromium';
 export type { Browser, BrowserContext, Locator, Page };
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export const artifactsDir = resolve(repoRoot, '.e2e-artifacts');
 
