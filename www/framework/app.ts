@@ -94,10 +94,10 @@ export function createFramework(modules: ModuleDefinition[], injector: Injector,
     for (const [k, c] of Object.entries(m.controllers ?? {})) if (!controllers.has(k)) controllers.set(k, c);
     for (const [k, t] of Object.entries(m.templates ?? {})) templateLoaders.set(k, t);
   }
-  const nav = new Navigator(injector, controllers);
+  const templates = createTemplateRegistry(templateLoaders);
+  const nav = new Navigator(injector, controllers, (name) => void templates.load(name).catch(() => undefined));
   nav.register(redirectState);
   for (const m of modules) for (const s of m.states ?? []) nav.register(s);
-  const templates = createTemplateRegistry(templateLoaders);
   const translator = createTranslator({ ...appStrings(), ...strings });
   const scroll = createScrollService();
   const ui = createUi(nav, templates, translator);

@@ -186,6 +186,22 @@ describe('history', () => {
     expect(nav.current?.stateName).toBe('site.list');
   });
 
+  test("a state's template starts loading while its parent's condition is still being checked", async () => {
+    const injector = new Injector();
+    let allow!: (ok: boolean) => void;
+    const prefetched: string[] = [];
+    const nav = new Navigator(injector, new Map(), (name) => prefetched.push(name));
+    nav.register({ name: 'site', abstract: true, condition: () => new Promise<boolean>((ok) => (allow = ok)) });
+    nav.register({ name: 'site.list', url: '/list', template: 'core/list' });
+    const going = nav.go('site.list');
+    await vi.waitFor(() => expect(allow).toBeTypeOf('function'));
+    expect(prefetched).toEqual(['core/list']);
+    expect(nav.stack).toHaveLength(0);
+    allow(true);
+    await going;
+    expect(nav.current?.stateName).toBe('site.list');
+  });
+
   test('navigations run one after another in call order', async () => {
     const { nav } = fixture();
     await Promise.all([nav.go('site.list'), nav.go('site.detail', { id: 1 }), nav.goBack(), nav.go('site.detail', { id: 2 })]);

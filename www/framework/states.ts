@@ -68,6 +68,8 @@ export class Navigator {
   constructor(
     private injector: Injector,
     private controllers: Map<string, ControllerFn>,
+    /** Starts loading a template early, while the state's conditions are checked. */
+    private prefetchTemplate?: (name: string) => void,
   ) {}
 
   register(def: StateDefinition): void {
@@ -180,6 +182,7 @@ export class Navigator {
   private async doGo(name: string, given: Record<string, unknown>, opts: GoOptions): Promise<Screen | undefined> {
     const def = this.require(name);
     if (def.abstract) throw new Error(`State "${name}" is abstract`);
+    if (def.template) this.prefetchTemplate?.(def.template);
     for (const ancestor of this.chain(name).slice(0, -1)) {
       if (ancestor.condition && !(await ancestor.condition(this.injector.services))) {
         const fallback = ancestor.conditionFailedState;

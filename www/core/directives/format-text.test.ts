@@ -27,6 +27,14 @@ describe('sanitising site HTML', () => {
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });
 
+  it.each([
+    ['plain text', 'Workplace Health > Safety {{ x }}', 'Workplace Health > Safety {{ x }}'],
+    ['an entity', 'Health &amp; Safety', 'Health & Safety'],
+    ['markup', 'Health <b>&</b> Safety', 'Health & Safety'],
+  ])('shows %s as its text', (_n, html, text) => {
+    expect(render(html).textContent).toBe(text);
+  });
+
   it('keeps ordinary content, and template syntax as plain text', () => {
     const box = render('<h3>Title</h3><p class="x">Hello {{ $t("x") }} <em>you</em></p><a href="https://learn.example/mod/lesson/view.php?id=3">go</a>');
     expect(box.querySelector('h3')?.textContent).toBe('Title');

@@ -70,6 +70,12 @@ export interface PreparedText {
  * `src` before they reach `doc`, so that nothing loads them without the token.
  */
 export function prepareText(html: string, doc: Document = document, opts: FormatTextHooks = hooks): PreparedText {
+  // Text without markup or entities is shown as it stands (course names, titles).
+  if (!/[<&]/.test(html ?? '')) {
+    const fragment = doc.createDocumentFragment();
+    if (html) fragment.appendChild(doc.createTextNode(html));
+    return { fragment, siteImages: [] };
+  }
   const clean = sanitizeHtml(html, doc.defaultView ?? window);
   const inert = new DOMParser().parseFromString(`<!doctype html><body>${clean}`, 'text/html');
   const base = opts.baseUrl?.();

@@ -105,12 +105,15 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     } catch {
       throw new Error(t('sk.core.sitenotfound'));
     }
+    // Open the site's database while the token is decrypted: its first read follows at once.
+    void siteDb(id).connection().catch(() => undefined);
     return makeSite(record, await secrets.decrypt(record.token));
   };
 
-  const setCurrent = async (site: SkSite) => {
+  /** Makes `site` current; `remember` stores the choice (a restored session is stored already). */
+  const setCurrent = async (site: SkSite, remember = true) => {
     current = site;
-    await appDb.insert(skCurrentSiteStore, { id: CURRENT, siteId: site.getId() });
+    if (remember) await appDb.insert(skCurrentSiteStore, { id: CURRENT, siteId: site.getId() });
     services.$skEvents.trigger(skCoreEventLogin, site.getId(), site.getId());
   };
 
@@ -220,7 +223,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
         return false;
       }
       try {
-        await setCurrent(await loadSite(siteId));
+        await setCurrent(await loadSite(siteId), false);
         return true;
       } catch (err) {
         log().warn('The stored session could not be restored', err);
