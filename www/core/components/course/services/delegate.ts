@@ -203,30 +203,32 @@ export function skCourseDelegateProviderFactory(services: ServiceMap, injector: 
   };
 }
 
+/** The core's row for a module that no add-on serves: its icon and name, opening the module page. */
+export const moduleDefaultRowController =
+  (services: ServiceMap, module: CourseModule, courseId: number, iconType = module.modname): RowController =>
+  (row) => {
+    try {
+      row.icon = services.$skCourse.getModuleIconSrc(iconType);
+    } catch {
+      // No icon.
+    }
+    row.title = module.name;
+    row.buttons = [];
+    row.spinner = false;
+    row.action = (event?: Event) => {
+      event?.preventDefault?.();
+      event?.stopPropagation?.();
+      void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
+    };
+  };
+
 const asScope = (scope: unknown): RowScope | undefined =>
   scope && typeof (scope as RowScope).onDestroy === 'function' ? (scope as RowScope) : undefined;
 
 export function skCourseDelegateFactory(services: ServiceMap): SkCourseDelegate {
   const set = () => (services.$skCourseDelegateProvider as unknown as ProviderInternals)._set;
 
-  /** The core's row for a module type that no add-on serves: the module page. */
-  const defaultController =
-    (module: CourseModule, courseId: number): RowController =>
-    (row) => {
-      try {
-        row.icon = services.$skCourse.getModuleIconSrc(module.modname);
-      } catch {
-        // No icon.
-      }
-      row.title = module.name;
-      row.buttons = [];
-      row.spinner = false;
-      row.action = (event?: Event) => {
-        event?.preventDefault?.();
-        event?.stopPropagation?.();
-        void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
-      };
-    };
+  const defaultController = (module: CourseModule, courseId: number) => moduleDefaultRowController(services, module, courseId);
 
   const controllerOf = (handler: CourseContentHandler | undefined, module: CourseModule, courseId: number, sectionId?: number) =>
     handler ? handler.getController(module, courseId, sectionId) : defaultController(module, courseId);

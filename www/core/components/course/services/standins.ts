@@ -1,6 +1,8 @@
 // Content handlers standing in for the SCORM package and quiz add-ons: Start opens the module page.
 import type { ServiceMap } from '@framework/injector';
 import type { CourseModule } from './course';
+import { moduleDefaultRowController } from './delegate';
+import type { RowController } from './modulerow';
 
 export const STAND_IN_TYPES = { scorm: 'skCoreCourseScormStandIn', quiz: 'skCoreCourseQuizStandIn' } as const;
 
@@ -8,7 +10,7 @@ export const isStandInModule = (modname: string) => Object.prototype.hasOwnPrope
 
 export interface StandInContentHandler {
   isEnabled(): boolean;
-  getController(module: CourseModule, courseId: number, sectionId?: number): (row: Record<string, any>) => void;
+  getController(module: CourseModule, courseId: number, sectionId?: number): RowController;
 }
 
 export interface SkCourseStandIns {
@@ -25,17 +27,7 @@ declare module '@framework/injector' {
 export function skCourseStandInsFactory(services: ServiceMap): SkCourseStandIns {
   const handler = (type: string): StandInContentHandler => ({
     isEnabled: () => true,
-    getController: (module, courseId) => (row) => {
-      row.icon = services.$skCourse.getModuleIconSrc(type);
-      row.title = module.name;
-      row.buttons = [];
-      row.spinner = false;
-      row.action = (event?: Event) => {
-        event?.preventDefault?.();
-        event?.stopPropagation?.();
-        void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
-      };
-    },
+    getController: (module, courseId) => moduleDefaultRowController(services, module, courseId, type),
   });
   return {
     scormHandler: () => handler('scorm'),
