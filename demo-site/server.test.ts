@@ -83,7 +83,7 @@ describe('tokens', () => {
     expect((await rawGet(site.url, `${path}?token=${token}`)).status).toBe(401);
     const ok = await rawGet(site.url, path, { Authorization: `Bearer ${token}` });
     expect(ok.status).toBe(200);
-    expect(ok.body.toString()).toContain('Kestrow Group at a glance');
+    expect(ok.body.toString()).toContain('Dravent Group at a glance');
   });
 });
 
