@@ -68,7 +68,7 @@ describe('an About page module in a course section', () => {
 
     const row = page.locator('#sk-course-module-241');
     await expect.poll(() => row.isVisible()).toBe(true);
-    expect(await row.innerText()).toContain('About Kestrow Group');
+    expect(await row.innerText()).toContain('About Dravent Group');
     const download = row.getByRole('button', { name: 'Download' });
     await expect.poll(() => download.isVisible()).toBe(true);
     const spinner = row.locator('[role="status"]');
