@@ -133,6 +133,14 @@ export interface LoadingHandle {
   dismiss(): void;
 }
 
+/** The size of a download. */
+export interface SizeRecord {
+  /** Bytes; negative or absent when unknown. */
+  size: number;
+  /** False when some files had no size, so `size` is only part of the download. */
+  total?: boolean;
+}
+
 export interface SkUtil {
   /** True only when the site answered and refused the request. */
   isWebServiceError(error: unknown): boolean;
@@ -149,6 +157,13 @@ export interface SkUtil {
   isFalseOrZero(value: unknown): boolean;
   /** Scrolls `selector` inside `container` into view through the scroll handle. */
   scrollToElement(container: Element | Document | null, selector: string, scrollHandle?: string): boolean;
+  /**
+   * Asks the user to go ahead with a download when its size is unknown, partly known or large.
+   * Resolves when the download may go on; rejects with `skCoreDontShowError` when declined.
+   */
+  confirmDownloadSize(sizeRecord: SizeRecord | undefined, threshold?: number): Promise<void>;
+  /** The total size of some files, noting files without one. */
+  sumFileSizes(files: { filesize?: number | string }[] | undefined): SizeRecord;
 }
 
 export interface SkLang {

@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { Injector } from '@framework/injector';
-import { allPromises, roundToDecimals, skCoreDontShowError, skUtilFactory, timestamp } from './util';
+import { allPromises, roundToDecimals, skCoreDontShowError, skCoreDownloadThreshold, skUtilFactory, timestamp } from './util';
 import { skLangFactory } from './lang';
 
 const setup = (confirmAnswer = true) => {
   const injector = new Injector();
   const alerts: string[] = [];
-  injector.value('$translate', { instant: (k: string) => `T(${k})`, translate: async (k: string) => `T(${k})`, has: () => true, add() {} });
-  injector.value('$skDialog', { alert: async (m: string) => void alerts.push(m), confirm: async () => confirmAnswer, prompt: async () => undefined });
+  const questions: string[] = [];
+  const instant = (k: string, p?: Record<string, unknown>) => (p?.$a !== undefined ? `T(${k}, ${p.$a})` : `T(${k})`);
+  injector.value('$translate', { instant, translate: async (k: string) => `T(${k})`, has: () => true, add() {} });
+  injector.value('$skDialog', {
+    alert: async (m: string) => void alerts.push(m),
+    confirm: async (m: string) => (questions.push(m), confirmAnswer),
+    prompt: async () => undefined,
+  });
   injector.register('$skLang', skLangFactory);
   injector.register('$skUtil', skUtilFactory);
-  return { util: injector.services.$skUtil, alerts, lang: injector.services.$skLang };
+  return { util: injector.services.$skUtil, alerts, questions, lang: injector.services.$skLang };
 };
 
 describe('error dialogs', () => {
@@ -60,5 +66,31 @@ describe('utilities', () => {
 
   it('translateAndReject rejects with the translated text', async () => {
     await expect(setup().lang.translateAndReject('sk.core.error')).rejects.toBe('T(sk.core.error)');
+  });
+});
+
+describe('download size confirmation', () => {
+  it.each([
+    ['a small download', { size: 2048, total: true }, []],
+    ['a large one', { size: skCoreDownloadThreshold, total: true }, ['T(sk.filepool.confirmdownload, 10 MB)']],
+    ['a partly known one', { size: 1536, total: false }, ['T(sk.filepool.confirmpartialdownloadsize, 1.5 KB)']],
+    ['an unknown size', { size: -1 }, ['T(sk.filepool.confirmdownloadunknownsize)']],
+    ['no size record', undefined, ['T(sk.filepool.confirmdownloadunknownsize)']],
+  ])('%s asks %j', async (_n, size, asked) => {
+    const { util, questions } = setup(true);
+    await expect(util.confirmDownloadSize(size)).resolves.toBeUndefined();
+    expect(questions).toEqual(asked);
+  });
+
+  it('a declined download rejects with the "already shown" value and shows no error', async () => {
+    const { util, alerts } = setup(false);
+    await expect(util.confirmDownloadSize({ size: -1 })).rejects.toBe(skCoreDontShowError);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a lower threshold asks sooner', async () => {
+    const { util, questions } = setup(true);
+    await util.confirmDownloadSize({ size: 500, total: true }, 100);
+    expect(questions).toEqual(['T(sk.filepool.confirmdownload, 500 bytes)']);
   });
 });

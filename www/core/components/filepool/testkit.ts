@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { Injector, type ServiceMap } from '@framework/injector';
 import { createDb, createStoreRegistry } from '@core/services/db';
 import { skEventsFactory } from '@core/services/events';
-import { skCoreDontShowError } from '@core/services/util';
+import { confirmDownloadSizeWith, skCoreDontShowError, sumFileSizes } from '@core/services/util';
 import type { SkSiteObject } from '@core/services/types';
 import { courseContractServices } from '@core/components/course/services/contracts';
 import { skCourseHelperPrefetchFactory } from '@core/components/course/services/helper-prefetch';
@@ -118,8 +118,16 @@ export function createKit(siteIds: string[] = ['site1']): Kit {
   } as any);
   injector.value('$skSite', new Proxy({} as any, { get: (_t, k) => (siteOf() as any)[k] }));
   injector.value('$skEvents', skEventsFactory());
-  injector.value('$skUtil', { ...util, isWebServiceError: () => false, timestamp: () => Math.floor(Date.now() / 1000) } as any);
-  injector.value('$skLang', { instant: (key: string, p?: Record<string, unknown>) => (p?.$a !== undefined ? `${key}:${p.$a}` : key) } as any);
+  const instant = (key: string, p?: Record<string, unknown>) => (p?.$a !== undefined ? `${key}:${p.$a}` : key);
+  injector.value('$skUtil', {
+    ...util,
+    isWebServiceError: () => false,
+    timestamp: () => Math.floor(Date.now() / 1000),
+    // The real size check, asking through the fake dialog.
+    confirmDownloadSize: (size: any, threshold?: number) => confirmDownloadSizeWith(util.showConfirm, instant, size, threshold),
+    sumFileSizes,
+  } as any);
+  injector.value('$skLang', { instant } as any);
   injector.value('$skApp', { isOnline: () => online.value, isDesktop: () => false });
   injector.value('$skLogger', { getInstance: () => ({ debug() {}, info() {}, warn() {}, error() {} }) });
   injector.value('$state', state as any);

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
 import { skEventsFactory } from '@core/services/events';
+import { confirmDownloadSizeWith } from '@core/services/util';
+import type { SizeRecord } from '@core/services/types';
 import { skPrefetchFactoryFactory, type PrefetchHandler } from '@core/components/course/services/prefetchfactory';
 import type { CourseModule } from '@core/components/course/services/course';
 import type { ModuleRow } from '@core/components/course/services/modulerow';
@@ -42,7 +44,12 @@ function setUp() {
   injector.value('$skCourse', { getModuleIconSrc: (name: string) => `img/mod/${name}.svg`, getSections });
   injector.value('$skCoursePrefetchDelegate', { getModuleStatus: async () => 'notdownloaded' });
   injector.value('$skLang', { instant: (k: string) => k });
-  injector.value('$skUtil', { showConfirm: vi.fn(async () => undefined), showErrorModalDefault: vi.fn(async () => undefined) });
+  const showConfirm = vi.fn(async () => undefined);
+  injector.value('$skUtil', {
+    showConfirm,
+    confirmDownloadSize: (size?: SizeRecord) => confirmDownloadSizeWith(showConfirm, (k: string) => k, size),
+    showErrorModalDefault: vi.fn(async () => undefined),
+  });
   injector.value('$state', { go, current: undefined });
   injector.register('$skPrefetchFactory', skPrefetchFactoryFactory);
   injector.register('$skaModAboutusPrefetchHandler', aboutusPrefetchHandlerFactory);

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { skCoreDontShowError } from '@core/services/util';
+import { skCoreDontShowError, skCoreDownloadThreshold, sumFileSizes } from '@core/services/util';
 import { skCoreDownloaded, skCoreNotDownloaded } from '@core/components/filepool/constants';
 import { createKit, fakeScreen, flush } from '@core/components/filepool/testkit';
-import { confirmDownloadSize, skCoreDownloadThreshold, sumFileSizes } from './downloadsize';
 import type { CourseContentHandler } from './delegate';
 import type { ModuleRow } from './modulerow';
 
@@ -106,14 +105,14 @@ describe('download size confirmation', () => {
     ['a partly known size', { size: 500, total: false }, true],
   ])('%s asks: %s', async (_l, size, asks) => {
     const { kit } = setup();
-    await confirmDownloadSize(kit.services, size as any);
+    await kit.services.$skUtil.confirmDownloadSize(size as any);
     expect(kit.util.showConfirm).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 
   it('a declined confirmation rejects with the silent marker, told apart from a failure', async () => {
     const { kit } = setup();
     kit.util.showConfirm.mockRejectedValueOnce(skCoreDontShowError);
-    await expect(confirmDownloadSize(kit.services, { size: -1 })).rejects.toBe(skCoreDontShowError);
+    await expect(kit.services.$skUtil.confirmDownloadSize({ size: -1 })).rejects.toBe(skCoreDontShowError);
   });
 
   it('sums file sizes, noting files without one', () => {

@@ -2,7 +2,8 @@
 // and the download and delete items of an activity screen's context menu.
 import type { ServiceMap } from '@framework/injector';
 import { formatSeconds } from '@framework/dates';
-import { skCoreDontShowError } from '@core/services/util';
+import { bytesToSize, skCoreDontShowError } from '@core/services/util';
+import type { SizeRecord } from '@core/services/types';
 import {
   skCoreDownloaded,
   skCoreDownloading,
@@ -13,7 +14,6 @@ import {
 } from '@core/components/filepool/constants';
 import { sameId } from '../constants';
 import type { CourseModule } from './course';
-import { bytesToSize, confirmDownloadSize, sumFileSizes, type SizeRecord } from './downloadsize';
 import { downloadIcon, isScopeGone, refreshIcon } from './modulerow';
 import type { PrefetchHandler } from './prefetchfactory';
 
@@ -38,8 +38,9 @@ export interface SkCourseHelperPrefetch {
   contextMenuPrefetch(scope: Record<string, any>, module: CourseModule, courseId: number): Promise<void>;
   /** Deletes the module's downloaded files after the user confirms. */
   confirmAndRemove(module: CourseModule, courseId: number): Promise<void>;
-  /** Asks the user to go ahead with a download of that size (see downloadsize.ts). */
+  /** `confirmDownloadSize` of `$skUtil`. */
   confirmDownloadSize(size: SizeRecord | undefined): Promise<void>;
+  /** `sumFileSizes` of `$skUtil`. */
   sumFileSizes(files: { filesize?: number | string }[] | undefined): SizeRecord;
 }
 
@@ -98,7 +99,7 @@ export function skCourseHelperPrefetchFactory(services: ServiceMap): SkCourseHel
     },
 
     async prefetchModule(scope, handler, module, size, refresh, courseId) {
-      await confirmDownloadSize(services, size);
+      await services.$skUtil.confirmDownloadSize(size);
       if (refresh) {
         try {
           await handler.invalidateContent(module.id, courseId);
@@ -158,7 +159,7 @@ export function skCourseHelperPrefetchFactory(services: ServiceMap): SkCourseHel
         const handler = await services.$skCoursePrefetchDelegate.getPrefetchHandlerFor(module.modname);
         if (!handler) throw new Error(t('sk.core.errordownloading'));
         const size = await handler.getDownloadSize(module, courseId);
-        await confirmDownloadSize(services, size);
+        await services.$skUtil.confirmDownloadSize(size);
         await handler.prefetch(module, courseId, true);
       } catch (error) {
         if (gone()) return;
@@ -182,8 +183,8 @@ export function skCourseHelperPrefetchFactory(services: ServiceMap): SkCourseHel
       }
     },
 
-    confirmDownloadSize: (size) => confirmDownloadSize(services, size),
-    sumFileSizes,
+    confirmDownloadSize: (size) => services.$skUtil.confirmDownloadSize(size),
+    sumFileSizes: (files) => services.$skUtil.sumFileSizes(files),
   };
   return helper;
 }

@@ -9,7 +9,7 @@ import {
 import type { CompletionStatus, CourseModule, CourseSection } from './course';
 import { skCoreCourseAllSectionsId } from '../constants';
 import { skCourseHelperPrefetchFactory, type SkCourseHelperPrefetch } from './helper-prefetch';
-import type { SizeRecord } from './downloadsize';
+import type { SizeRecord } from '@core/services/types';
 
 /** Download state of a section on the course home. */
 export interface SectionDownloadState {

@@ -22,7 +22,6 @@ import {
 } from '@core/components/filepool/constants';
 import type { CourseModule } from './course';
 import type { PrefetchHandler } from './prefetchfactory';
-import { confirmDownloadSize } from './downloadsize';
 import type { SkCourseHelperPrefetch } from './helper-prefetch';
 
 export interface RowButton {
@@ -173,7 +172,7 @@ export function createModuleRowController(services: ServiceMap, options: ModuleR
         }
 
         try {
-          await confirmDownloadSize(services, size);
+          await services.$skUtil.confirmDownloadSize(size);
         } catch {
           // Declined: nothing to say.
           if (!gone()) restore();

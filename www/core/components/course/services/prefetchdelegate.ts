@@ -11,7 +11,7 @@ import {
 } from '@core/components/filepool/constants';
 import type { CourseModule } from './course';
 import { delegateHandlerSet, type HandlerSet } from './delegate';
-import type { SizeRecord } from './downloadsize';
+import type { SizeRecord } from '@core/services/types';
 import type { PrefetchHandler } from './prefetchfactory';
 
 export interface SkCoursePrefetchDelegateProvider {

@@ -6,7 +6,8 @@ import { skCoreDownloaded, skCoreDownloading } from '@core/components/filepool/c
 import type { SiteFile } from '@core/components/filepool/services/filepool';
 import type { CourseModule } from './course';
 import type { MaybePromise } from './delegate';
-import { sumFileSizes, type SizeRecord } from './downloadsize';
+import type { SizeRecord } from '@core/services/types';
+import { sumFileSizes } from '@core/services/util';
 
 /** What an add-on's prefetch function resolves: the downloaded package, described to the core. */
 export interface PrefetchResult {
