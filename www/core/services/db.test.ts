@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createDb, createStoreRegistry } from './db';
+import { createDb, createStoreRegistry, preopenDb } from './db';
 import { freshIndexedDb } from './testing/fakes';
 
 beforeEach(freshIndexedDb);
@@ -59,5 +59,37 @@ describe('local database', () => {
     const b = createDb('site-b', stores());
     await a.insert('passwords', { id: 1, password: 'a' });
     expect(await b.getAll('passwords')).toEqual([]);
+  });
+
+  describe('opened ahead at start-up', () => {
+    it('takes over a connection that has every declared store, without an upgrade', async () => {
+      const first = createDb('early-a', stores());
+      await first.insert('passwords', { id: 1, password: 'p' });
+      first.close();
+      const ahead = await preopenDb('early-a');
+      const db = createDb('early-a', stores());
+      expect(await db.connection()).toBe(ahead);
+      expect(await db.get('passwords', 1)).toEqual({ id: 1, password: 'p' });
+      // Taken once: a second database object opens its own connection.
+      expect(await createDb('early-a', stores()).connection()).not.toBe(ahead);
+    });
+
+    it.each([
+      ['a database that does not exist yet', false],
+      ['a database that lacks a declared store', true],
+    ])('upgrades %s and closes the connection opened ahead', async (_case, seeded) => {
+      const name = seeded ? 'early-c' : 'early-b';
+      if (seeded) {
+        const old = createDb(name, createStoreRegistry([{ name: 'passwords', keyPath: 'id' }]));
+        await old.insert('passwords', { id: 2, password: 'q' });
+        old.close();
+      }
+      const ahead = (await preopenDb(name))!;
+      const db = createDb(name, stores());
+      await db.insert('retakes', { lessonid: 1, retake: 0, userid: 7 });
+      expect(await db.connection()).not.toBe(ahead);
+      expect(() => ahead.transaction('passwords')).toThrow();
+      if (seeded) expect(await db.get('passwords', 2)).toEqual({ id: 2, password: 'q' });
+    });
   });
 });

@@ -50,12 +50,56 @@ function missing(db: IDBPDatabase, defs: StoreDefinition[]): boolean {
   return false;
 }
 
-async function openWithStores(name: string, defs: StoreDefinition[]): Promise<IDBPDatabase> {
-  // Another connection asking for a newer version gets this one closed.
-  const closeOnVersionChange = (d: IDBPDatabase) => d.addEventListener('versionchange', () => d.close());
-  const current = await openDB(name);
+// Another connection asking for a newer version gets this one closed.
+const closed = new WeakSet<IDBPDatabase>();
+const closeOnVersionChange = (d: IDBPDatabase) =>
+  d.addEventListener('versionchange', () => {
+    closed.add(d);
+    d.close();
+  });
+
+// By factory: a connection belongs to the IndexedDB it was opened in.
+const preopenedIn = new WeakMap<IDBFactory, Map<string, Promise<IDBPDatabase | undefined>>>();
+const preopenedNow = () => {
+  if (typeof indexedDB === 'undefined') return new Map<string, Promise<IDBPDatabase | undefined>>();
+  let map = preopenedIn.get(indexedDB);
+  if (!map) preopenedIn.set(indexedDB, (map = new Map()));
+  return map;
+};
+
+/**
+ * Starts opening `name` as it stands, before the store list is complete (start-up).
+ * The first `createDb` of that name takes the connection over when it has every declared store.
+ */
+export function preopenDb(name: string): Promise<IDBPDatabase | undefined> {
+  const preopened = preopenedNow();
+  let pending = preopened.get(name);
+  if (!pending) {
+    pending = openDB(name).then(
+      (d) => {
+        closeOnVersionChange(d);
+        return d;
+      },
+      () => undefined,
+    );
+    preopened.set(name, pending);
+  }
+  return pending;
+}
+
+const takePreopened = (name: string) => {
+  const preopened = preopenedNow();
+  const pending = preopened.get(name);
+  preopened.delete(name);
+  return pending;
+};
+
+async function openWithStores(name: string, defs: StoreDefinition[], early?: Promise<IDBPDatabase | undefined>): Promise<IDBPDatabase> {
+  const taken = await early;
+  const reused = taken && !closed.has(taken);
+  const current = reused ? taken : await openDB(name);
   if (!missing(current, defs)) {
-    closeOnVersionChange(current);
+    if (!reused) closeOnVersionChange(current);
     return current;
   }
   const version = current.version + 1;
@@ -94,7 +138,7 @@ export function createDb(name: string, registry: StoreRegistry): LocalDb {
       openedAt = registry.revision();
       conn = (async () => {
         if (previous) (await previous.catch(() => undefined))?.close();
-        return openWithStores(name, registry.list());
+        return openWithStores(name, registry.list(), previous ? undefined : takePreopened(name));
       })();
       conn.catch(() => (conn = undefined));
     }
