@@ -1,4 +1,7 @@
 // The app: the root module `sk` and its start once the whole page has loaded.
+// First: the stored session is read while the rest of the script loads.
+import '@core/services/early';
+import { prefetchStoredSession } from '@core/services/sites';
 import { bootstrap } from '@framework/app';
 import { Injector } from '@framework/injector';
 import { defineModule, resolveModules, type ModuleDefinition } from '@framework/module';
@@ -56,6 +59,9 @@ export function defineRootModule(modules: ModuleDefinition[] = skAppModules): Mo
 }
 
 async function start() {
+  // The session's reads are under way: the app is built once they are in, so that
+  // their answers are not left waiting behind the first rendering.
+  await prefetchStoredSession();
   defineRootModule();
   const injector = new Injector();
   const host = document.getElementById('sk-main-menu-host');

@@ -3,7 +3,8 @@ import type { SkDb, StoreDefinition } from './types';
 
 export const skSecretsStore = 'sk_secret_keys';
 export const secretsStores: StoreDefinition[] = [{ name: skSecretsStore, keyPath: 'id' }];
-const KEY_ID = 'main';
+export const skSecretKeyId = 'main';
+const KEY_ID = skSecretKeyId;
 
 /** An encrypted text as it is stored. */
 export interface EncryptedRecord {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { coreHarness, fakeSite } from './testing/fakes';
 import { skAppDbName } from './db';
-import { skSitesStore, candidateUrls } from './sites';
+import { skSitesStore, skCurrentSiteStore, candidateUrls, createSitesManager, readStoredSession } from './sites';
+import { createWsClient } from './ws';
 
 const signIn = async (h = coreHarness(fakeSite().fetch)) => {
   await h.manager.login('https://learn.example/', 'learner', 'Learner#2026');
@@ -134,6 +135,59 @@ describe('sessions', () => {
     expect(await next.restoreSession()).toBe(false);
     // The stored site still serves its offline data.
     expect((await next.getSite(id)).getId()).toBe(id);
+  });
+
+  describe('a session read ahead at start-up', () => {
+    const wipe = (dbName: string, store: string) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open(dbName);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(store, 'readwrite');
+          tx.objectStore(store).clear();
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+
+    it('restores from what was read, makes nothing current before the restore, and is used once', async () => {
+      const fake = fakeSite();
+      const { h, site } = await signIn(coreHarness(fake.fetch));
+      const id = site.getId();
+      const ahead = await readStoredSession();
+      expect(ahead?.siteId).toBe(id);
+      expect(JSON.stringify(ahead?.record)).not.toContain('tok-1');
+      // What was read is all the restore needs: the stored records may be gone by then.
+      await wipe(skAppDbName, skCurrentSiteStore);
+      await wipe(skAppDbName, skSitesStore);
+      h.events.length = 0;
+      const next = createSitesManager({
+        services: h.injector.services,
+        ws: createWsClient({ fetch: fake.fetch }),
+        storedSession: Promise.resolve(ahead),
+      });
+      expect(next.isLoggedIn()).toBe(false);
+      expect(h.events).toEqual([]);
+      expect(await next.restoreSession()).toBe(true);
+      expect(h.events.map((e) => e.name)).toEqual(['skCoreEventLogin']);
+      // The token came out of the encrypted record: the site accepts it.
+      const info = await (await next.getSite()).read('core_webservice_get_site_info', {}, { getFromCache: 0 });
+      expect(info.userid).toBe(7);
+      await next.logout();
+      expect(await next.restoreSession()).toBe(false);
+    });
+
+    it.each([
+      ['nothing is stored', async () => undefined],
+      ['nobody is signed in', async (h: Awaited<ReturnType<typeof signIn>>['h']) => h.manager.logout()],
+    ])('finds no session when %s', async (_case, arrange) => {
+      const { h } = await signIn();
+      if (_case === 'nothing is stored') indexedDB.deleteDatabase(skAppDbName);
+      await arrange(h);
+      expect(await readStoredSession()).toBeUndefined();
+    });
   });
 
   it('getSite without id and nobody signed in rejects; an unknown id rejects', async () => {

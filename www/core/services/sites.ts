@@ -2,8 +2,8 @@
 // Event order of a sign-in is described at the top of events.ts.
 import type { ServiceMap } from '@framework/injector';
 import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition, WsError } from './types';
-import { createDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
-import { createSecrets, dbKeyStore, type SkSecrets } from './secrets';
+import { createDb, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
+import { createSecrets, dbKeyStore, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
 import { createWsClient, type WsClient } from './ws';
 import { createSite, type SiteRecord, type SkSite } from './site';
 import {
@@ -23,6 +23,54 @@ export const sitesStores: StoreDefinition[] = [
 ];
 const CURRENT = 'current';
 
+/** What a restore needs from the app database, read ahead while the app starts. */
+export interface StoredSession {
+  siteId: string;
+  record: SiteRecord;
+  key?: CryptoKey;
+}
+
+let storedSession: Promise<StoredSession | undefined> | undefined;
+
+/**
+ * Reads the stored session (current site, its record, the secrets key) in one transaction of the
+ * app database as it stands, and opens that site's database; nothing is decrypted or made current.
+ */
+export async function readStoredSession(): Promise<StoredSession | undefined> {
+  try {
+    const conn = await preopenDb(skAppDbName);
+    const names = [skCurrentSiteStore, skSitesStore, skSecretsStore];
+    if (!conn || !names.every((n) => conn.objectStoreNames.contains(n))) return undefined;
+    const tx = conn.transaction(names, 'readonly');
+    // Side by side, so that the answers come back in one round.
+    const [pointer, records, key] = await Promise.all([
+      tx.objectStore(skCurrentSiteStore).get(CURRENT) as Promise<{ siteId?: string } | undefined>,
+      tx.objectStore(skSitesStore).getAll() as Promise<SiteRecord[]>,
+      tx.objectStore(skSecretsStore).get(skSecretKeyId) as Promise<{ key?: CryptoKey } | undefined>,
+    ]);
+    const record = pointer?.siteId ? records.find((r) => r.id === pointer.siteId) : undefined;
+    if (!pointer?.siteId || !record) return undefined;
+    // The site's database opens too: its web-service cache is read first thing.
+    await preopenDb(siteDbName(record.id));
+    return { siteId: pointer.siteId, record, key: key?.key };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Starts `readStoredSession` while the app loads; the first sites manager's restore takes it. */
+export function prefetchStoredSession(): Promise<StoredSession | undefined> {
+  storedSession ??= readStoredSession();
+  return storedSession;
+}
+
+/** The prefetched session, once: later managers read the database themselves. */
+function takeStoredSession(): Promise<StoredSession | undefined> | undefined {
+  const taken = storedSession;
+  storedSession = taken && Promise.resolve(undefined);
+  return taken;
+}
+
 export interface SitesManager extends SkSitesManager {
   /** The current site object, or undefined when nobody is signed in. */
   getCurrentSite(): SkSite | undefined;
@@ -36,6 +84,8 @@ export interface SitesManagerDeps {
   secrets?: SkSecrets;
   appDb?: LocalDb;
   openWindow?: (url: string) => void;
+  /** The stored session read ahead (`prefetchStoredSession`); the first restore uses it. */
+  storedSession?: Promise<StoredSession | undefined>;
 }
 
 const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -71,7 +121,12 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     deps.ws ??
     createWsClient({ translate: (k) => t(k), isOnline: () => services.$skApp.isOnline() });
   const appDb = deps.appDb ?? createDb(skAppDbName, services.$skAppDbProvider as unknown as StoreRegistry);
-  const secrets = deps.secrets ?? createSecrets(dbKeyStore(() => appDb));
+  let early = deps.storedSession?.catch(() => undefined);
+  const earlyKey = early?.then((s) => s?.key);
+  const keyStore = dbKeyStore(() => appDb);
+  const secrets =
+    deps.secrets ??
+    createSecrets({ load: async () => (await earlyKey) ?? keyStore.load(), save: keyStore.save });
   const siteDbs = new Map<string, LocalDb>();
   const sites = new Map<string, SkSite>();
   let current: SkSite | undefined;
@@ -96,12 +151,12 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     return site;
   };
 
-  const loadSite = async (id: string): Promise<SkSite> => {
+  const loadSite = async (id: string, stored?: SiteRecord): Promise<SkSite> => {
     const known = sites.get(id);
     if (known) return known;
     let record: SiteRecord;
     try {
-      record = await appDb.get<SiteRecord>(skSitesStore, id);
+      record = stored ?? (await appDb.get<SiteRecord>(skSitesStore, id));
     } catch {
       throw new Error(t('sk.core.sitenotfound'));
     }
@@ -216,14 +271,19 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       if (was) services.$skEvents.trigger(skCoreEventLogout);
     },
     async restoreSession() {
-      let siteId: string | undefined;
-      try {
-        siteId = (await appDb.get<{ siteId: string }>(skCurrentSiteStore, CURRENT)).siteId;
-      } catch {
-        return false;
+      const ahead = await early;
+      // Read ahead once: a later restore (after a sign-out) reads the database again.
+      early = undefined;
+      let siteId: string | undefined = ahead?.siteId;
+      if (!siteId) {
+        try {
+          siteId = (await appDb.get<{ siteId: string }>(skCurrentSiteStore, CURRENT)).siteId;
+        } catch {
+          return false;
+        }
       }
       try {
-        await setCurrent(await loadSite(siteId), false);
+        await setCurrent(await loadSite(siteId, ahead?.siteId === siteId ? ahead.record : undefined), false);
         return true;
       } catch (err) {
         log().warn('The stored session could not be restored', err);
@@ -236,7 +296,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
 }
 
 export const skSitesManagerFactory = (services: ServiceMap): SitesManager =>
-  createSitesManager({ services });
+  createSitesManager({ services, storedSession: takeStoredSession() });
 
 /** The current site: answers at once, and rejects its calls when nobody is signed in. */
 export function skCurrentSiteFactory(services: ServiceMap): SkCurrentSite {
