@@ -60,8 +60,9 @@ export function defineRootModule(modules: ModuleDefinition[] = skAppModules): Mo
 
 async function start() {
   // The session's reads are under way: the app is built once they are in, so that
-  // their answers are not left waiting behind the first rendering.
-  await prefetchStoredSession();
+  // their answers are not left waiting behind the first rendering. A database that does
+  // not answer (blocked by another tab) delays the start by a second at the most.
+  await Promise.race([prefetchStoredSession(), new Promise((ok) => setTimeout(ok, 1000))]);
   defineRootModule();
   const injector = new Injector();
   const host = document.getElementById('sk-main-menu-host');
