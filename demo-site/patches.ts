@@ -134,7 +134,8 @@ export function applyPatch(state: DemoState, body: unknown): string[] {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new PatchError('the patch must be an object');
   const keys = Object.keys(body);
   if (!keys.length) throw new PatchError('the patch is empty');
-  const unknown = keys.filter((k) => !patchers[k] && k !== 'expireTokens');
+  // Own keys only: inherited names (constructor, __proto__) are no change.
+  const unknown = keys.filter((k) => !Object.hasOwn(patchers, k) && k !== 'expireTokens');
   if (unknown.length) throw new PatchError(`unknown change: ${unknown.join(', ')}`);
   const { expireTokens, ...changes } = body as Record<string, unknown>;
   if (expireTokens !== undefined && expireTokens !== true) throw new PatchError('expireTokens must be true');

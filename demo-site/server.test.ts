@@ -200,6 +200,9 @@ describe('reset and patch', () => {
     [{ moduleStatus: { courseid: 2, moduleid: 999, mtype: 'scorm', status: ' Completed' } }, 'instance 999'],
     [{ completion: { cmid: 211, state: 7 } }, 'state'],
     [{ expireTokens: 'yes' }, 'expireTokens'],
+    [{ constructor: {} }, 'unknown change: constructor'],
+    [{ toString: {} }, 'unknown change: toString'],
+    ['{"__proto__":{"x":1}}', 'unknown change: __proto__'],
   ])('a bad patch is refused and changes nothing: %j', async (body, word) => {
     const token = await signIn(site);
     const before = await result(site, token, 'core_enrol_get_users_courses', { userid: 3 });
