@@ -57,6 +57,13 @@ describe('site styles following the sign-in of a site', () => {
       steps: [[['unchecked', { siteurl: site, siteid: 'a' }], 1]],
     },
     {
+      name: 'a site id that loosely equals false is not taken for the site being added',
+      steps: [
+        [['unchecked', { siteurl: site, siteid: '0' }], 1],
+        [['unchecked', { siteurl: site, siteid: '0e12' }], 2],
+      ],
+    },
+    {
       name: 'a check ending without a site unloads at once even while a site is added',
       steps: [
         [['added', 'a'], 0],

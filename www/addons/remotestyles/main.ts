@@ -46,7 +46,8 @@ export function followSiteEvents(services: ServiceMap): void {
   );
 
   events.on(skCoreLoginSiteUncheckedEvent, (data: { siteid?: string }) => {
-    if (data?.siteid && data.siteid == addingSite) {
+    // Loose as above; with no site being added nothing matches ("0" == false would).
+    if (data?.siteid && addingSite !== false && data.siteid == addingSite) {
       // Removed once the site's own styles are in place, so the page does not flash unstyled.
       tmpWaitingSite = data.siteid;
     } else {
