@@ -40,6 +40,7 @@ describe('the About page', () => {
       await tab(page, 'About Us').click();
       const about = screenOf(page, 'site.mod_aboutus');
       await expect.poll(() => about.locator('article h2').innerText()).toBe('About Us');
+      expect(await about.locator('.sk-nav-bar-title').innerText()).toBe('About Us');
       expect(await about.locator('.ska-aboutus-lead').innerText()).toContain('Dravent group');
       expect(await about.locator('article > .sk-card-body > p').count()).toBe(3);
       await expect
@@ -57,6 +58,27 @@ describe('the About page', () => {
       await page.close();
     });
   }
+});
+
+describe('the shipped page script', () => {
+  test('the tracer and the alert function show nothing and do not fail', async () => {
+    const page = await newPage(phone);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await signInToMenu(page);
+    const result = await page.evaluate(() => {
+      const before = document.body.childElementCount;
+      window.windowTracer('traced');
+      window.alert('alerted');
+      return { tracer: typeof window.windowTracer, added: document.body.childElementCount - before };
+    });
+    expect(result).toEqual({ tracer: 'function', added: 0 });
+    expect(dialogs).toEqual([]);
+    await page.close();
+  });
 });
 
 describe('an About page module in a course section', () => {
