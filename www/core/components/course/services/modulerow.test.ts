@@ -209,6 +209,24 @@ describe('module row', () => {
     expect(visible(t.row)).toEqual({ spinner: true, download: false, refresh: false });
   });
 
+  it('a row element released while its screen lives stops listening, yet a failed download still shows its error', async () => {
+    let fail!: (e: unknown) => void;
+    const t = setup({}, { prefetch: vi.fn(() => new Promise((_r, rej) => (fail = rej))) as any });
+    t.kit.injector.value('$skCoursePrefetchDelegate', { getModuleStatus: vi.fn(async () => skCoreNotDownloaded) } as any);
+    const make = createModuleRowController(t.kit.services, { component: 'skaModLesson', moduleName: 'lesson', prefetchHandler: t.handler, open: t.open });
+    const release = make(module, COURSE)(t.row, t.screen) as () => void;
+    await flush();
+    t.row.buttons![0].action(t.tap());
+    await flush();
+    release();
+    t.trigger({ status: skCoreOutdated });
+    expect(t.row.buttons![1].hidden).toBe(true);
+    fail(new Error('no luck'));
+    await flush();
+    expect(t.kit.util.showErrorModalDefault).toHaveBeenCalledWith(expect.objectContaining({ message: 'no luck' }), 'sk.core.errordownloading', true);
+    expect(visible(t.row)).toEqual({ spinner: false, download: true, refresh: false });
+  });
+
   it('without hiding, the buttons stay as they are during a download', async () => {
     const t = setup({ hideButtonsWhileBusy: false });
     await t.start();

@@ -125,7 +125,8 @@ export function createModuleRowController(services: ServiceMap, options: ModuleR
   return (module: CourseModule, courseId: number, sectionId?: number): RowController =>
     (row, givenScope) => {
       const scope = givenScope ?? currentRowScope(services);
-      const gone = () => !!scope?.destroyed || scopesGone.has(row);
+      // A download outlives its row element: only the screen going away silences it.
+      const gone = () => (scope ? !!scope.destroyed : scopesGone.has(row));
 
       const showError = (error: unknown) => {
         if (error === skCoreDontShowError) return;
@@ -212,10 +213,13 @@ export function createModuleRowController(services: ServiceMap, options: ModuleR
       const release = () => {
         if (released) return;
         released = true;
-        scopesGone.add(row);
+        if (!scope) scopesGone.add(row);
         observer.off();
       };
-      scope?.onDestroy(release);
+      scope?.onDestroy(() => {
+        scopesGone.add(row);
+        release();
+      });
 
       services.$skCoursePrefetchDelegate.getModuleStatus(module, courseId).then(
         (status) => {
