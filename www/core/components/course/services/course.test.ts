@@ -94,6 +94,19 @@ describe('$skCourse', () => {
     expect(trigger).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'automatic and incomplete', completion: { cmid: 11, tracking: 2, state: 0 }, tells: true },
+    { name: 'automatic and complete', completion: { cmid: 11, tracking: 2, state: 1 }, tells: false },
+    { name: 'manual', completion: { cmid: 11, tracking: 1, state: 0 }, tells: false },
+    { name: 'not tracked', completion: undefined, tells: false },
+  ])('a module view checks its completion: $name', async ({ completion, tells }) => {
+    const { site, trigger, services } = fakeSite({});
+    await skCourseFactory(services).checkModuleCompletion(5, completion);
+    expect(trigger.mock.calls).toEqual(tells ? [[skCoreEventCompletionModuleViewed, 5, 'site1']] : []);
+    // The cached completion is dropped before the screens reload.
+    expect(site.invalidateWsCacheForKey.mock.calls.length > 0).toBe(tells);
+  });
+
   it('gets a module record, and rejects when the site has none', async () => {
     const { site, services } = fakeSite({ core_course_get_course_module: { cm: { id: 11, course: 5 } } });
     const course = skCourseFactory(services);

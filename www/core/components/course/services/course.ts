@@ -80,6 +80,8 @@ export interface SkCourse {
   invalidateSections(courseId: number, userId?: number, siteId?: string): Promise<void>;
   /** Sends a manual completion change, then tells the app that the course's completion changed. */
   markCompletedManually(cmid: number, completed: boolean, courseId: number, siteId?: string): Promise<void>;
+  /** After a module view: when its automatic completion is still incomplete, tells the app that the course's completion may have changed. */
+  checkModuleCompletion(courseId: number, completion?: CompletionRecord | null, siteId?: string): Promise<void>;
   getModuleIconSrc(moduleName: string): string;
   translateModuleName(moduleName: string): string;
   getModuleBasicInfo(cmid: number, siteId?: string): Promise<CourseModule>;
@@ -221,6 +223,14 @@ export function skCourseFactory(services: ServiceMap): SkCourse {
       } catch {
         // A stale cache entry is refreshed by the next read.
       }
+      services.$skEvents.trigger(skCoreEventCompletionModuleViewed, Number(courseId), s.getId());
+    },
+
+    async checkModuleCompletion(courseId, completion, siteId) {
+      if (!completion || Number(completion.tracking) !== 2 || Number(completion.state) !== 0) return;
+      // The view may have completed it: drop the cached state first, then tell the screens.
+      const s = await site(siteId);
+      await service.invalidateSections(courseId, undefined, siteId).catch(() => undefined);
       services.$skEvents.trigger(skCoreEventCompletionModuleViewed, Number(courseId), s.getId());
     },
 

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
+import { mount } from '@vue/test-utils';
+import Loading from '@core/directives/Loading.vue';
+import Sections from './sections.vue';
+import en from '../lang/en.json';
+import type { SectionsModel, HomeSection } from '../controllers/sections';
+
+const texts = en as Record<string, string>;
+const $t = (k: string) => (k.startsWith('sk.course.') ? texts[k.slice('sk.course.'.length)] ?? k : k);
+const Slot = defineComponent({ setup: (_p, { slots }) => () => h('div', [slots.default?.(), slots.secondary?.()]) });
+
+function render(fields: Partial<SectionsModel>) {
+  const model = reactive({
+    fullname: 'Compliance Essentials 2026',
+    courseId: 2,
+    moduleId: undefined,
+    sections: [],
+    sectionsLoaded: true,
+    sectionToLoad: undefined,
+    downloadSectionsEnabled: false,
+    getcustomSection: [],
+    searchEnabled: true,
+    sectionHasContent: (s: HomeSection) => s.modules.length > 0 || s.visible === 0,
+    prefetch: vi.fn(async () => undefined),
+    doRefresh: vi.fn(async () => undefined),
+    openModal: vi.fn(async () => undefined),
+    closeModal: vi.fn(async () => undefined),
+    openSearch: vi.fn(),
+    ...fields,
+  }) as unknown as SectionsModel;
+  const wrapper = mount(Sections, {
+    props: { model },
+    global: {
+      mocks: { $t },
+      components: { 'sk-nav-bar': Slot, 'sk-content': Slot, 'sk-split-view': Slot, 'sk-loading': Loading },
+      stubs: {
+        'sk-refresher': true,
+        'sk-spinner': { template: '<i class="spin" />' },
+        'sk-format-text': { props: ['text'], template: '<span class="ft" v-html="text"></span>' },
+        'sk-split-view-link': { props: ['params'], template: '<div class="link" :data-section="params.sectionid"><slot /></div>' },
+      },
+    },
+  });
+  return { wrapper, model };
+}
+
+const mod = { id: 1, name: 'm', modname: 'page' };
+const section = (id: number, name: string, extra: Partial<HomeSection> = {}): HomeSection => ({ id, name, modules: [mod], ...extra });
+
+describe('course home template', () => {
+  it('status lines by position, counting entries that are not shown; hidden sections dimmed with their badge', () => {
+    const { wrapper } = render({
+      sections: [
+        section(20, 'General'),
+        section(21, 'Empty', { modules: [] }),
+        section(22, 'Data Protection', { visible: 0 }),
+        section(23, 'Final Assessment'),
+        section(24, 'Beyond the list'),
+      ],
+      getcustomSection: [
+        { id: 21, status: ' One' },
+        { id: 22, status: ' Two' },
+        { id: 23, status: ' Three' },
+      ],
+    });
+    const entries = wrapper.findAll('.sk-course-home-entry');
+    expect(entries.map((e) => e.get('.sk-course-home-status').element.innerHTML)).toEqual([
+      'General<br>',
+      'Data Protection<br> Two',
+      'Final Assessment<br> Three',
+      'Beyond the list<br>',
+    ]);
+    expect(entries.map((e) => e.classes('sk-item-dimmed'))).toEqual([false, true, false, false]);
+    expect(entries[1].get('.sk-badge').text()).toBe('No content available at the moment.');
+    expect(entries[0].find('.sk-badge').exists()).toBe(false);
+  });
+
+  it('waits for the custom records before showing the list', () => {
+    const { wrapper } = render({ sections: [section(20, 'General')], getcustomSection: undefined });
+    expect(wrapper.find('[role="status"]').exists()).toBe(true);
+    expect(wrapper.find('.sk-course-home-entry').exists()).toBe(false);
+  });
+
+  it.each([
+    { name: 'download', state: { showDownload: true }, want: ['sk.core.download'] },
+    { name: 'refresh', state: { showRefresh: true }, want: ['sk.core.refresh'] },
+    { name: 'calculating', state: { showDownload: true, isCalculating: true }, want: [], spinner: true },
+    { name: 'downloading', state: { showDownload: true, isDownloading: true, count: 2, total: 5 }, want: [], spinner: true, badge: '2 / 5' },
+  ])('download area: $name', ({ state, want, spinner, badge }) => {
+    const { wrapper } = render({ downloadSectionsEnabled: true, sections: [section(21, 'Code', state)] });
+    const area = wrapper.get('.sk-course-home-downloads');
+    expect(area.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(want);
+    expect(area.find('.spin').exists()).toBe(!!spinner);
+    expect(area.find('.sk-badge').exists() ? area.get('.sk-badge').text() : undefined).toBe(badge);
+  });
+});
