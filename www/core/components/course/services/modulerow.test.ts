@@ -196,9 +196,10 @@ describe('module row', () => {
     expect(visible(t.row)).toEqual({ spinner: false, download: true, refresh: false });
   });
 
-  it('a failure after the screen was destroyed shows and changes nothing', async () => {
+  it.each(['size', 'download'])('a %s failure after the screen was destroyed shows and changes nothing', async (step) => {
     let fail!: (e: unknown) => void;
-    const t = setup({}, { prefetch: vi.fn(() => new Promise((_r, rej) => (fail = rej))) as any });
+    const pending = () => new Promise((_r, rej) => (fail = rej));
+    const t = setup({}, step === 'size' ? { getDownloadSize: vi.fn(pending) as any } : { prefetch: vi.fn(pending) as any });
     await t.start();
     t.row.buttons![0].action(t.tap());
     await flush();
