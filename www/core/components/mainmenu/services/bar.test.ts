@@ -72,6 +72,16 @@ describe('the main menu', () => {
     expect(nav.stack.map((s) => s.stateName)).toEqual(['site.sk_courses']);
   });
 
+  it.each([
+    { name: 'the active tab', root: 'site.sk_courses', registered: undefined, focusable: ['mycourses'] },
+    { name: 'the first tab when the first screen is no tab\'s', root: 'site.sk_course', registered: undefined, focusable: ['aboutus'] },
+    { name: 'the first available tab when earlier ones are missing', root: 'site.sk_course', registered: ['site.frontpage', 'site.messages'], focusable: ['dashboard'] },
+  ])('lets the Tab key reach one tab: $name', async ({ root, registered, focusable }) => {
+    const { nav, bar } = setup({ registered });
+    await nav.go(root, {}, { root: true });
+    expect(bar.tabs.filter((t) => t.focusable).map((t) => t.id)).toEqual(focusable);
+  });
+
   it('disables a tab whose screen is not part of the app', async () => {
     const { nav, bar } = setup({ registered: ['site.sk_courses'] });
     await nav.go('site.sk_courses', {}, { root: true });

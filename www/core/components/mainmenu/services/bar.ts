@@ -8,6 +8,8 @@ export interface MainMenuBarTab extends SkMainMenuTab {
   active: boolean;
   /** False while no screen of that name is registered. */
   available: boolean;
+  /** The one tab that the Tab key reaches: the active one, else the first available one. */
+  focusable: boolean;
 }
 
 export interface MainMenuBarModel {
@@ -28,9 +30,13 @@ export function createMainMenuBar(services: ServiceMap): MainMenuBarModel {
 
   const onSite = computed(() => !!nav.current?.stateName.startsWith('site.'));
   const rootState = computed(() => nav.stack[0]?.stateName);
-  const tabs = computed<MainMenuBarTab[]>(() =>
-    menu.tabs.map((tab) => ({ ...tab, active: rootState.value === tab.state, available: !!nav.get(tab.state) })),
-  );
+  const tabs = computed<MainMenuBarTab[]>(() => {
+    const list = menu.tabs.map((tab) => ({ ...tab, active: rootState.value === tab.state, available: !!nav.get(tab.state), focusable: false }));
+    // A screen opened from the address bar may be no tab's: the strip stays reachable then.
+    const entry = list.find((t) => t.active && t.available) ?? list.find((t) => t.available);
+    if (entry) entry.focusable = true;
+    return list;
+  });
 
   return reactive({
     // A screen that hides the tabs (the course home) hides the banner row with them.
