@@ -113,4 +113,22 @@ describe('course home and section', () => {
     expect(await section(page).getByRole('tab').count()).toBe(0);
     await screenshot(page, 'course-plain-list-phone');
   });
+
+  test('course search, and a section with SCORM packages only', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await home(page).getByRole('button', { name: 'Search courses' }).click();
+    const search = screenOf(page, 'site.sk_searchcourses');
+    await search.getByRole('searchbox').fill('onboarding');
+    await search.getByRole('button', { name: 'Search', exact: true }).click();
+    await search.locator('.sk-courses-search-result', { hasText: 'New Starter Onboarding' }).click();
+    await expect.poll(() => homeEntries(page).filter({ hasText: 'Tools and Systems' }).count()).toBe(1);
+
+    await homeEntries(page).filter({ hasText: 'Tools and Systems' }).click();
+    await expect.poll(() => groups(page).count()).toBe(1);
+    await section(page).getByRole('tab', { name: 'Assessment' }).click();
+    await expect.poll(() => section(page).getByText('NO CONTENT IN THIS SECTION').count()).toBe(1);
+    expect(await groups(page).count()).toBe(0);
+  });
 });

@@ -1,7 +1,8 @@
-// The core's courses module: the user's courses and the course list screen.
+// The core's courses module: the user's courses, the course list and the course search screens.
 import { defineModule } from '@framework/module';
 import { skCoursesFactory } from './services/courses';
 import { skCoursesListCtrl } from './controllers/list';
+import { skCoursesSearchCtrl } from './controllers/search';
 
 export default defineModule({
   name: 'sk.core.courses',
@@ -11,9 +12,11 @@ export default defineModule({
   },
   controllers: {
     skCoursesListCtrl,
+    skCoursesSearchCtrl,
   },
   templates: {
     'core/components/courses/templates/list': () => import('./templates/list.vue'),
+    'core/components/courses/templates/search': () => import('./templates/search.vue'),
   },
   states: [
     {
@@ -21,6 +24,12 @@ export default defineModule({
       url: '/sk_courses',
       controller: 'skCoursesListCtrl',
       template: 'core/components/courses/templates/list',
+    },
+    {
+      name: 'site.sk_searchcourses',
+      url: '/sk_searchcourses',
+      controller: 'skCoursesSearchCtrl',
+      template: 'core/components/courses/templates/search',
     },
   ],
 });
