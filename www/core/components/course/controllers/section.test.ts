@@ -654,4 +654,22 @@ describe('reloads, scrolling and the help modal', () => {
     expect(t.model.modlangroup[0][0].status).toBe(' Completed');
     expect(t.model.completeScorm).toBe(true);
   });
+
+  it('a Start cell never gets a row without its row controller while a refresh invalidates the modules', async () => {
+    const t = setup({ custom: record([en(1, 'scorm', { instance: 5 })]) });
+    await t.ready;
+    await flush();
+    const startOf = () => startModule(t.model.modsection, t.model.selected_lang_module[0]);
+    expect(startOf()?._controller).toBeTypeOf('function');
+    const invalidation = deferred<void>();
+    t.prefetch.invalidateModules.mockImplementationOnce(() => invalidation.promise);
+    const refreshing = t.model.doRefresh();
+    await flush();
+    // The custom data and statuses came back while the modules are being invalidated.
+    expect(t.model.updatestatus).toBe(true);
+    expect(startOf()?._controller).toBeTypeOf('function');
+    invalidation.resolve();
+    await refreshing;
+    expect(startOf()?._controller).toBeTypeOf('function');
+  });
 });

@@ -253,12 +253,13 @@ export function skCourseSectionCtrl(
 
     try {
       let shown: CourseSection[];
+      let modules: CourseModule[] | undefined;
       if (secId >= 0) {
         services.$skCourse
           .getcustomCourseSectionData(courseId, false, true, secId)
           .then(onCustomData, onCustomUnavailable);
         const section = await services.$skCourse.getSection(courseId, false, true, secId);
-        model.modsection = section.modules ?? [];
+        modules = section.modules ?? [];
         model.sectionname = section.name;
         shown = [section];
       } else {
@@ -284,6 +285,8 @@ export function skCourseSectionCtrl(
         completion,
         model,
       );
+      // The Start cells take the new rows only once they have their row controllers.
+      if (modules) model.modsection = modules;
       model.sections = shown;
 
       const logged =
