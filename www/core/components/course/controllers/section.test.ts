@@ -607,6 +607,31 @@ describe('reloads, scrolling and the help modal', () => {
     expect(t.course.getSection).toHaveBeenCalledTimes(2);
   });
 
+  it('a manual completion (its event, then completionChanged) ends at the position from before either reload', async () => {
+    const t = setup({ custom: record([en(1, 'scorm')]) });
+    await t.ready;
+    await flush();
+    let top = 240;
+    t.scrollHandle.getPosition.mockImplementation(() => ({ top, left: 0 }));
+    t.scrollHandle.scrollTop.mockImplementation(() => void (top = 0));
+    t.scrollHandle.scrollTo.mockImplementation((_l: number, to: number) => void (top = to));
+    const first = deferred<CourseSection>();
+    const section: CourseSection = { id: 7, name: 'Section seven', section: 3, modules: [en(1, 'scorm')] };
+    t.course.getSection
+      .mockImplementationOnce(() => Promise.resolve(structuredClone(section)))
+      .mockImplementationOnce(() => first.promise);
+    t.events.trigger(skCoreEventCompletionModuleViewed, 2);
+    t.model.completionChanged();
+    await flush();
+    // The first reload is done; the second one still waits for its section.
+    expect(t.course.getSection).toHaveBeenCalledTimes(3);
+    first.resolve(section);
+    await flush();
+    expect(t.model.sectionLoaded).toBe(true);
+    expect(top).toBe(240);
+    expect(t.model.sections).toHaveLength(1);
+  });
+
   it('scrolls to the module 400 ms after the load when mid is given', async () => {
     vi.useFakeTimers();
     const t = setup({ custom: record([]), params: { mid: 33 } });

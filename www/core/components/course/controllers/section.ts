@@ -310,25 +310,35 @@ export function skCourseSectionCtrl(
     await model.loadContent(sectionId, true);
   };
 
+  // Overlapping completion reloads (a manual change brings its event and completionChanged)
+  // keep the position from before the first one and restore it once the last one settles.
+  let reloads = 0;
+  let remembered: { top: number; left: number } | undefined;
   model.refreshAfterCompletionChange = async () => {
     const handle = scroll();
-    let position: { top: number; left: number } | undefined;
-    try {
-      position = handle.getPosition();
-    } catch {
-      position = undefined;
+    if (reloads === 0) {
+      try {
+        remembered = handle.getPosition();
+      } catch {
+        remembered = undefined;
+      }
     }
+    reloads++;
     model.sectionLoaded = false;
     model.sections = [];
     handle.scrollTop();
     try {
       await model.loadContent(sectionId, false);
     } finally {
-      model.sectionLoaded = true;
-      if (position) {
-        const pos = position;
-        await nextTick();
-        handle.scrollTo(pos.left, pos.top);
+      reloads--;
+      if (reloads === 0) {
+        model.sectionLoaded = true;
+        const pos = remembered;
+        remembered = undefined;
+        if (pos) {
+          await nextTick();
+          handle.scrollTo(pos.left, pos.top);
+        }
       }
     }
   };
