@@ -128,6 +128,13 @@ describe('course home', () => {
     expect(t.menu.setTabsHidden).toHaveBeenLastCalledWith(false);
   });
 
+  it('the search button opens the course search', async () => {
+    const t = setup({ sections: [sec(1)] });
+    await t.ready;
+    t.model.openSearch();
+    expect((t.services.$state as { go: ReturnType<typeof vi.fn> }).go).toHaveBeenCalledWith('site.sk_searchcourses', {});
+  });
+
   it('works without a main menu', async () => {
     const t = setup({ sections: [sec(1)] });
     await t.ready;

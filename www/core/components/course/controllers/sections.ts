@@ -30,7 +30,6 @@ export interface SectionsModel {
   downloadSectionsEnabled: boolean;
   /** The course's custom section records; undefined until they arrived. */
   getcustomSection: CustomSectionRecord[] | undefined;
-  searchEnabled: boolean;
   sectionHasContent(section: CourseSection): boolean;
   prefetch(event: Event | undefined, section: HomeSection): Promise<void>;
   doRefresh(): Promise<void>;
@@ -80,7 +79,6 @@ export function skCourseSectionsCtrl(
     downloadSectionsEnabled:
       typeof downloads.prefetchSection === 'function' && typeof downloads.calculateSectionsStatus === 'function',
     getcustomSection: undefined,
-    searchEnabled: !!services.$state.get(SEARCH_STATE),
   });
 
   // The main menu's top tabs stay hidden while the course home is alive.
@@ -93,7 +91,7 @@ export function skCourseSectionsCtrl(
 
   attachHelpModal(model, HOME_HELP_TEMPLATE, services, screen);
   model.openSearch = () => {
-    if (model.searchEnabled) void services.$state.go(SEARCH_STATE, {});
+    void services.$state.go(SEARCH_STATE, {});
   };
 
   model.sectionHasContent = (section) => services.$skCourseHelper.sectionHasContent(section);

@@ -21,7 +21,6 @@ function render(fields: Partial<SectionsModel>) {
     sectionToLoad: undefined,
     downloadSectionsEnabled: false,
     getcustomSection: [],
-    searchEnabled: true,
     sectionHasContent: (s: HomeSection) => s.modules.length > 0 || s.visible === 0,
     prefetch: vi.fn(async () => undefined),
     doRefresh: vi.fn(async () => undefined),
@@ -75,6 +74,14 @@ describe('course home template', () => {
     expect(entries.map((e) => e.classes('sk-item-dimmed'))).toEqual([false, true, false, false]);
     expect(entries[1].get('.sk-badge').text()).toBe('No content available at the moment.');
     expect(entries[0].find('.sk-badge').exists()).toBe(false);
+  });
+
+  it('the navigation bar offers the course search and the help', async () => {
+    const { wrapper, model } = render({});
+    await wrapper.get('button[aria-label="Search courses"]').trigger('click');
+    await wrapper.get('button[aria-label="Help"]').trigger('click');
+    expect(model.openSearch).toHaveBeenCalledTimes(1);
+    expect(model.openModal).toHaveBeenCalledTimes(1);
   });
 
   it('waits for the custom records before showing the list', () => {
