@@ -149,6 +149,37 @@ describe('history', () => {
     expect(top.destroyed).toBe(left);
   });
 
+  test.each([
+    ['a new root', { root: true }],
+    ['a replacement', { replace: true }],
+  ])('%s asks the screens it removes, and forcing it does not', async (_n, opts) => {
+    const { nav } = fixture();
+    await nav.go('site.list');
+    const top = (await nav.go('site.detail', { id: 1 }))!;
+    top.onBeforeLeave(() => false);
+    expect(await nav.go('site.detail', { id: 2 }, opts)).toBe(top);
+    expect(nav.current).toBe(top);
+    expect(top.destroyed).toBe(false);
+    await nav.go('site.detail', { id: 2 }, { ...opts, force: true });
+    expect(top.destroyed).toBe(true);
+    expect((nav.current?.params as { id: number }).id).toBe(2);
+  });
+
+  test('going back to a state that reloads on every entry builds it afresh', async () => {
+    const { nav, log } = fixture();
+    const first = (await nav.go('site.section', { sectionid: 4 }))!;
+    first.model.tab = 'quiz';
+    await nav.go('site.detail', { id: 1 });
+    expect(await nav.goBack()).toBe(true);
+    const again = nav.current!;
+    expect(again).not.toBe(first);
+    expect(first.destroyed).toBe(true);
+    expect(again.params).toEqual(first.params);
+    expect(again.model.tab).toBeUndefined();
+    expect(again.model.id).toBe(first.model.id);
+    expect(log).toEqual(['destroy detail 1', 'destroy detail undefined']);
+  });
+
   test('entering the current state with the same parameters keeps its screen; a reload state gets a fresh one', async () => {
     const { nav, log } = fixture();
     const a = await nav.go('site.detail', { id: 1 });

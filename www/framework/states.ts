@@ -37,6 +37,8 @@ export interface GoOptions {
   replace?: boolean;
   /** Make the new screen the only one in the history. */
   root?: boolean;
+  /** Leave without asking the screens' leave checks (sign-out, an expired session). */
+  force?: boolean;
 }
 
 const coerce = (type: ParamType | undefined, value: unknown): unknown => {
@@ -138,6 +140,13 @@ export class Navigator {
       this.stack.pop();
       top.destroy();
       const below = this.current!;
+      if (this.defs.get(below.stateName)?.reload) {
+        // A state that reloads on every entry is built afresh when shown again.
+        this.stack.pop();
+        below.destroy();
+        this.push(below.stateName, below.params as Record<string, unknown>);
+        return true;
+      }
       this.changed();
       below.reenter(top.stateName);
       return true;
@@ -187,7 +196,7 @@ export class Navigator {
       if (ancestor.condition && !(await ancestor.condition(this.injector.services))) {
         const fallback = ancestor.conditionFailedState;
         if (!fallback || fallback === name) return undefined;
-        return this.doGo(fallback, {}, { root: true });
+        return this.doGo(fallback, {}, { root: true, force: true });
       }
     }
     const params = this.resolveParams(name, given);
@@ -203,13 +212,23 @@ export class Navigator {
     if (top && !opts.root && !def.reload && top.stateName === name && sameParams(top.params, params)) {
       return top;
     }
-    const screen = new Screen(name, params, this.injector, def.template);
+    // Screens that this navigation removes may refuse to be left.
+    const replacing = opts.replace || (def.reload && top?.stateName === name);
+    const leaving = opts.root ? [...this.stack].reverse() : replacing && top ? [top] : [];
+    if (!opts.force) for (const s of leaving) if (!(await s.mayLeave())) return this.current;
     if (opts.root) {
       this.clearAll();
-    } else if (opts.replace || (def.reload && top?.stateName === name)) {
+    } else if (replacing) {
       const old = this.stack.pop();
       old?.destroy();
     }
+    return this.push(name, params);
+  }
+
+  /** A new screen of a state on top of the history; its controller runs once it is the current one. */
+  private push(name: string, params: Record<string, unknown>): Screen {
+    const def = this.require(name);
+    const screen = new Screen(name, params, this.injector, def.template);
     this.stack.push(screen);
     screen.runController(def.controller ? this.requireController(def.controller) : undefined);
     this.changed();

@@ -37,9 +37,10 @@ export function createSite(record: SiteRecord, token: string, deps: SiteDeps): S
   const base = new URL(`${record.siteurl}/`);
   let expiredTold = false;
 
-  const call = async <T>(wsfunction: string, params: Record<string, unknown> = {}): Promise<T> => {
+  /** Runs a request with the token; a refused token asks for a new sign-in, once. */
+  const withToken = async <T>(request: () => Promise<T>): Promise<T> => {
     try {
-      const result = await ws.call<T>(record.siteurl, token, wsfunction, params);
+      const result = await request();
       expiredTold = false;
       return result;
     } catch (err) {
@@ -50,6 +51,8 @@ export function createSite(record: SiteRecord, token: string, deps: SiteDeps): S
       throw err;
     }
   };
+  const call = <T>(wsfunction: string, params: Record<string, unknown> = {}): Promise<T> =>
+    withToken(() => ws.call<T>(record.siteurl, token, wsfunction, params));
 
   const containsUrl = (url: string): boolean => {
     if (!url) return false;
@@ -82,7 +85,8 @@ export function createSite(record: SiteRecord, token: string, deps: SiteDeps): S
     fetchFile(url, onProgress) {
       const abs = new URL(url, base).href;
       // The token only goes to the site itself.
-      return ws.fetchFile(abs, containsUrl(abs) ? token : undefined, onProgress);
+      if (!containsUrl(abs)) return ws.fetchFile(abs, undefined, onProgress);
+      return withToken(() => ws.fetchFile(abs, token, onProgress));
     },
     containsUrl,
     async openInBrowserWithAutoLoginIfSameSite(url) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SkSiteObject } from './types';
 import { coreHarness, fakeSite } from './testing/fakes';
 import { skAppDbName } from './db';
 import { skSitesStore, skCurrentSiteStore, candidateUrls, createSitesManager, readStoredSession } from './sites';
@@ -196,13 +197,16 @@ describe('sessions', () => {
     await expect(h.manager.getSite('nope')).rejects.toThrow('sk.core.sitenotfound');
   });
 
-  it('an invalid token triggers the session-expired event once and deletes nothing', async () => {
+  it.each([
+    ['a web-service call', (site: SkSiteObject) => site.write('core_webservice_get_site_info')],
+    ['a site file', (site: SkSiteObject) => site.fetchFile('https://learn.example/pluginfile/1/a.png')],
+  ])('an invalid token on %s triggers the session-expired event once and deletes nothing', async (_n, request) => {
     const fake = fakeSite();
     const { h, site } = await signIn(coreHarness(fake.fetch));
     await site.getDb().insert('sk_wscache', { id: 'x', wsfunction: 'f', data: 1, savedAt: 0, expires: 0 });
     fake.tokens.clear();
-    const err = await site.write('core_webservice_get_site_info').catch((e) => e);
-    await site.write('core_webservice_get_site_info').catch(() => undefined);
+    const err = await request(site).catch((e) => e);
+    await request(site).catch(() => undefined);
     expect(err).toMatchObject({ invalidToken: true });
     expect(h.injector.services.$skUtil.isWebServiceError(err)).toBe(false);
     expect(h.events.filter((e) => e.name === 'skCoreEventSessionExpired').map((e) => e.payload)).toEqual([site.getId()]);

@@ -49,7 +49,7 @@ export function onSessionExpired(services: ServiceMap, siteId?: string): Promise
     const siteurl = await services.$skLoginHelper.getSiteUrl(siteId);
     // Leaving the site keeps its stored records and offline data.
     if (services.$skSitesManager.isLoggedIn()) await services.$skSitesManager.logout().catch(() => undefined);
-    await nav.go(skLoginState, { siteurl, expired: true }, { root: true });
+    await nav.go(skLoginState, { siteurl, expired: true }, { root: true, force: true });
   })().finally(() => {
     expiring = undefined;
   });
@@ -60,7 +60,7 @@ export function onSessionExpired(services: ServiceMap, siteId?: string): Promise
 export async function redirectToSite(services: ServiceMap, siteid: string): Promise<void> {
   if (await services.$skLoginHelper.switchToSite(siteid)) return;
   // Queued after the redirect, which ends here.
-  void services.$state.go(skLoginState, {}, { root: true });
+  void services.$state.go(skLoginState, {}, { root: true, force: true });
   throw new Error(services.$translate.instant('sk.login.errorsitenotstored'));
 }
 

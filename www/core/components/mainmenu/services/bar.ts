@@ -59,7 +59,7 @@ export function createMainMenuBar(services: ServiceMap): MainMenuBarModel {
       state.loggingOut = true;
       try {
         await services.$skSitesManager.logout();
-        await nav.go(skLoginState, {}, { root: true });
+        await nav.go(skLoginState, {}, { root: true, force: true });
       } catch (err) {
         await services.$skUtil.showErrorModalDefault(err, 'sk.mainmenu.errorlogout', true);
       } finally {
