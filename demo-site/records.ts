@@ -38,7 +38,7 @@ export function moduleContents(module: ModuleSeed, state: DemoState, siteUrl: st
       mimetype: content.mimetype ?? 'application/octet-stream',
       isexternalfile: false,
       userid: 4,
-      author: 'Kestrow Academy',
+      author: 'Dravent Academy',
       license: 'allrightsreserved',
     };
   });

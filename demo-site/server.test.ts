@@ -50,7 +50,7 @@ describe('sign-in', () => {
 
   it('a token signs the right user in', async () => {
     const info = await result(site, await signIn(site, 'teacher', 'Teacher#2026'), 'core_webservice_get_site_info');
-    expect(info).toMatchObject({ userid: 4, username: 'teacher', fullname: 'Marcus Webb', sitename: 'Kestrow Academy', siteurl: site.url });
+    expect(info).toMatchObject({ userid: 4, username: 'teacher', fullname: 'Marcus Webb', sitename: 'Dravent Academy', siteurl: site.url });
     expect(info.functions.map((f: { name: string }) => f.name)).toContain('local_kestrow_get_custom_section_data');
   });
 });
@@ -90,7 +90,7 @@ describe('tokens', () => {
 describe('public calls', () => {
   it('the public configuration names the site and its style sheet, which is served', async () => {
     const reply = await post(site, '/webservice/public', { wsfunction: 'tool_mobile_get_public_config' });
-    expect(reply.json.result).toMatchObject({ wwwroot: site.url, sitename: 'Kestrow Academy', mobilecssurl: `${site.url}/theme/mobile.css` });
+    expect(reply.json.result).toMatchObject({ wwwroot: site.url, sitename: 'Dravent Academy', mobilecssurl: `${site.url}/theme/mobile.css` });
     const css = await fetch(reply.json.result.mobilecssurl);
     expect(css.headers.get('content-type')).toContain('text/css');
     expect(await css.text()).toContain('--kestrow-brand');

@@ -70,7 +70,7 @@ function escapeHtml(text: string): string {
 }
 function htmlPage(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
-    `<link rel="stylesheet" href="/theme/mobile.css"></head><body><header class="sk-site-brand"><h1>Kestrow Academy</h1></header>` +
+    `<link rel="stylesheet" href="/theme/mobile.css"></head><body><header class="sk-site-brand"><h1>Dravent Academy</h1></header>` +
     `<main>${body}</main></body></html>`;
 }
 

@@ -63,7 +63,7 @@ describe('the app shell', () => {
     await tab(page, 'Notifications').click();
     await expect.poll(() => screenOf(page, 'site.messages').innerText()).toContain('Reminder: Fire Safety Quiz');
     await tab(page, 'Settings').click();
-    await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Kestrow Academy');
+    await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Dravent Academy');
     expect(await screenOf(page, 'site.sk_settings').innerText()).toContain('Online');
     await tab(page, 'About Us').click();
     await expect.poll(() => screenOf(page, 'site.mod_aboutus').count()).toBe(1);
@@ -172,7 +172,7 @@ describe('the app shell', () => {
     await expect.poll(() => screenOf(page, 'site.messages').innerText()).toContain('Reminder');
     await screenshot(page, 'shell-notifications-desktop');
     await tab(page, 'Settings').click();
-    await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Kestrow Academy');
+    await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Dravent Academy');
     await screenOf(page, 'site.sk_settings').getByRole('button', { name: 'Synchronise now' }).click();
     await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Synchronisation finished.');
     await screenshot(page, 'shell-settings-desktop');

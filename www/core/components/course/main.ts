@@ -15,6 +15,8 @@ import { skCourseModContentCtrl } from './controllers/modcontent';
 import { courseContractServices } from './services/contracts';
 import { skCoreEventLogin, skCoreEventRemoteAddonsLoaded, skCoreEventSiteUpdated } from '@core/services/eventnames';
 import SkCourseModule from './components/coursemodule.vue';
+// The row is part of every module list, so it comes with the component rather than on demand.
+import SkCourseModuleRow from './templates/module.vue';
 import '@core/components/filepool/main';
 
 interface ContentHandlerRegistry {
@@ -49,7 +51,7 @@ export default defineModule({
     'core/components/course/templates/sections': () => import('./templates/sections.vue'),
     'core/components/course/templates/section': () => import('./templates/section.vue'),
     'core/components/course/templates/modcontent': () => import('./templates/modcontent.vue'),
-    'core/components/course/templates/module': () => import('./templates/module.vue'),
+    'core/components/course/templates/module': async () => SkCourseModuleRow,
     'core/components/course/templates/elearningtabs': () => import('./templates/elearningtabs.vue'),
     'core/components/course/templates/mycourse-list': () => import('./templates/mycourse-list.vue'),
   },

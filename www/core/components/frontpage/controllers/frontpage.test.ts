@@ -12,8 +12,8 @@ const run = (info: Record<string, unknown>) => {
 
 describe('skFrontpageCtrl', () => {
   it.each([
-    { name: 'a full site info', info: { sitename: 'Kestrow Academy', fullname: 'Lena Hoffmann', username: 'learner', frontpagesummary: '<p>Hi</p>' }, expected: ['Kestrow Academy', 'Lena Hoffmann', '<p>Hi</p>'] },
-    { name: 'a site summary', info: { sitename: 'Kestrow Academy', fullname: 'Lena Hoffmann', summary: '<p>About</p>' }, expected: ['Kestrow Academy', 'Lena Hoffmann', '<p>About</p>'] },
+    { name: 'a full site info', info: { sitename: 'Dravent Academy', fullname: 'Lena Hoffmann', username: 'learner', frontpagesummary: '<p>Hi</p>' }, expected: ['Dravent Academy', 'Lena Hoffmann', '<p>Hi</p>'] },
+    { name: 'a site summary', info: { sitename: 'Dravent Academy', fullname: 'Lena Hoffmann', summary: '<p>About</p>' }, expected: ['Dravent Academy', 'Lena Hoffmann', '<p>About</p>'] },
     { name: 'no summary, no full name, no site name', info: { username: 'learner' }, expected: ['http://site.example', 'learner', ''] },
     { name: 'a summary that is no text', info: { sitename: 'S', fullname: 'F', summary: { html: 1 } }, expected: ['S', 'F', ''] },
   ])('shows the site, the welcome and the summary from $name', ({ info, expected }) => {

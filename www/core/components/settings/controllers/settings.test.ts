@@ -10,7 +10,7 @@ function setup(opts: { cron?: { forceSyncExecution?: (siteId?: string) => Promis
   const showErrorModalDefault = vi.fn(async () => undefined);
   const services: Record<string, unknown> = {
     $skSite: {
-      getInfo: () => ({ sitename: 'Kestrow Academy', siteurl: 'http://127.0.0.1:8081', fullname: 'Lena Hoffmann', username: 'learner' }),
+      getInfo: () => ({ sitename: 'Dravent Academy', siteurl: 'http://127.0.0.1:8081', fullname: 'Lena Hoffmann', username: 'learner' }),
       getURL: () => 'http://127.0.0.1:8081',
       getId: () => 'site1',
     },
@@ -28,7 +28,7 @@ function setup(opts: { cron?: { forceSyncExecution?: (siteId?: string) => Promis
 describe('skSettingsCtrl', () => {
   it('shows the site, the user and the connection, and follows the connection', () => {
     const { model, listeners } = setup({ online: true });
-    expect([model.sitename, model.siteurl, model.fullname, model.username]).toEqual(['Kestrow Academy', 'http://127.0.0.1:8081', 'Lena Hoffmann', 'learner']);
+    expect([model.sitename, model.siteurl, model.fullname, model.username]).toEqual(['Dravent Academy', 'http://127.0.0.1:8081', 'Lena Hoffmann', 'learner']);
     expect(model.appversion).toMatch(/^\d+\.\d+/);
     expect(model.online).toBe(true);
     listeners.get(skCoreEventOnlineStatusChanged)!(false);
