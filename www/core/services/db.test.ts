@@ -23,6 +23,10 @@ describe('local database', () => {
     expect((await db.whereEqual('retakes', 'lessonid', 1)).map((r) => r.retake)).toEqual([0, 1]);
     expect(await db.whereEqual('retakes', 'lessonAndUser', [2, 8])).toHaveLength(1);
     expect(await db.whereEqual('retakes', 'lessonAndUser', [2, 7])).toEqual([]);
+    // A value that is no key matches nothing (never "every record").
+    for (const value of [undefined, null, true, [1, undefined], { id: 1 }]) {
+      expect(await db.whereEqual('retakes', 'lessonid', value as never)).toEqual([]);
+    }
 
     await db.remove('retakes', [1, 0]);
     await expect(db.get('retakes', [1, 0])).rejects.toThrow(/not found in store "retakes"/);

@@ -129,6 +129,16 @@ export interface LocalDb extends SkDb {
   close(): void;
 }
 
+const isValidKey = (value: unknown): value is DbKey => {
+  if (value === undefined || value === null) return false;
+  try {
+    indexedDB.cmp(value, value);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 export function createDb(name: string, registry: StoreRegistry): LocalDb {
   let conn: Promise<IDBPDatabase> | undefined;
   let openedAt = -1;
@@ -171,6 +181,9 @@ export function createDb(name: string, registry: StoreRegistry): LocalDb {
       const d = await storeOf(store);
       const tx = d.transaction(store);
       if (!tx.store.indexNames.contains(index)) throw new Error(`Unknown index "${index}" of store "${store}"`);
+      // No record is indexed under a value that is no key (undefined, a boolean...): nothing matches,
+      // and IndexedDB would take an absent value as "every record".
+      if (!isValidKey(value)) return [];
       return tx.store.index(index).getAll(value);
     },
     connection: db,
