@@ -34,7 +34,10 @@ async function seed(state: Stored, params: Record<string, unknown> = { courseid:
 // Outcomes per site behaviour (answers, refuses, fails with 5xx, unreachable):
 //   C  the stored reply, the site not asked    c  the stored reply after the site failed
 //   S  the site's reply                        R / F / U  the site's refusal / failure / connection error
-const options: [string, PreSets, Record<Stored, string>][] = [
+// The reply is stored for { courseid: 2 } under 'k:2'; a row may read with other parameters.
+const seeded = { courseid: 2 };
+const moved = { courseid: 2, timesortfrom: 99 };
+const options: [string, PreSets, Record<Stored, string>, Record<string, unknown>?][] = [
   ['no options', {}, { fresh: 'CCCC', expired: 'SRcc', absent: 'SRFU' }],
   ['omitExpires', { omitExpires: true }, { fresh: 'CCCC', expired: 'CCCC', absent: 'SRFU' }],
   ['getFromCache 0', { getFromCache: 0 }, { fresh: 'SRcc', expired: 'SRcc', absent: 'SRFU' }],
@@ -42,19 +45,24 @@ const options: [string, PreSets, Record<Stored, string>][] = [
   ['getFromCache 0, emergencyCache 0', { getFromCache: 0, emergencyCache: 0 }, { fresh: 'SRFU', expired: 'SRFU', absent: 'SRFU' }],
   ['omitExpires, getFromCache 0, emergencyCache 0', { omitExpires: true, getFromCache: 0, emergencyCache: 0 }, { fresh: 'SRFU', expired: 'SRFU', absent: 'SRFU' }],
   ['saveToCache 0', { saveToCache: 0 }, { fresh: 'CCCC', expired: 'SRcc', absent: 'SRFU' }],
+  ['other parameters', {}, { fresh: 'SRFU', expired: 'SRFU', absent: 'SRFU' }, moved],
+  ['getCacheUsingCacheKey, other parameters', { getCacheUsingCacheKey: true }, { fresh: 'CCCC', expired: 'SRcc', absent: 'SRFU' }, moved],
+  ['getCacheUsingCacheKey, omitExpires, other parameters', { getCacheUsingCacheKey: true, omitExpires: true }, { fresh: 'CCCC', expired: 'CCCC', absent: 'SRFU' }, moved],
+  ['getCacheUsingCacheKey, uniqueCacheKey, other parameters', { getCacheUsingCacheKey: true, uniqueCacheKey: true }, { fresh: 'CCCC', expired: 'SRcc', absent: 'SRFU' }, moved],
+  ['uniqueCacheKey, other parameters', { uniqueCacheKey: true }, { fresh: 'SRFU', expired: 'SRFU', absent: 'SRFU' }, moved],
 ];
 const behaviours: SiteBehaviour[] = ['answers', 'refuses', 'fails', 'unreachable'];
-const cases = options.flatMap(([name, preSets, rows]) =>
+const cases = options.flatMap(([name, preSets, rows, params = seeded]) =>
   (Object.keys(rows) as Stored[]).flatMap((stored) =>
-    behaviours.map((b, i) => ({ name, preSets, stored, behaviour: b, outcome: rows[stored][i] })),
+    behaviours.map((b, i) => ({ name, preSets, params, stored, behaviour: b, outcome: rows[stored][i] })),
   ),
 );
 
 describe('read options', () => {
-  it.each(cases)('$name, $stored reply, site $behaviour -> $outcome', async ({ preSets, stored, behaviour, outcome }) => {
+  it.each(cases)('$name, $stored reply, site $behaviour -> $outcome', async ({ preSets, params, stored, behaviour, outcome }) => {
     await seed(stored);
     const call = site(behaviour);
-    const read = cachedRead(cache, call, 'fn', { courseid: 2 }, { cacheKey: 'k:2', ...preSets }, now);
+    const read = cachedRead(cache, call, 'fn', params, { cacheKey: 'k:2', ...preSets }, now);
     switch (outcome) {
       case 'C':
         await expect(read).resolves.toEqual({ from: 'cache' });
@@ -66,15 +74,20 @@ describe('read options', () => {
         break;
       case 'S':
         await expect(read).resolves.toEqual({ from: 'site' });
+        expect(call).toHaveBeenCalledOnce();
         break;
       default:
         await expect(read).rejects.toBe(errors[({ R: 'refuses', F: 'fails', U: 'unreachable' } as const)[outcome as 'R']]);
     }
-    const after = await cache.get(wsCacheId('fn', { courseid: 2 }));
-    if (outcome === 'S' && !preSets.saveToCache && preSets.saveToCache !== 0) {
-      expect(after).toMatchObject({ data: { from: 'site' }, key: 'k:2', expires: NOW + skWsCacheFreshTime });
-    } else {
-      expect(after?.data).toEqual(stored === 'absent' ? undefined : { from: 'cache' });
+    const readId = wsCacheId('fn', params);
+    const seededId = wsCacheId('fn', seeded);
+    const saved = outcome === 'S' && preSets.saveToCache !== 0;
+    if (saved) expect(await cache.get(readId)).toMatchObject({ data: { from: 'site' }, key: 'k:2', expires: NOW + skWsCacheFreshTime });
+    else expect(await cache.get(readId)).toEqual(readId === seededId && stored !== 'absent' ? expect.objectContaining({ data: { from: 'cache' } }) : undefined);
+    // The reply stored for other parameters stays, unless a unique key replaced it.
+    if (readId !== seededId) {
+      const dropped = saved && preSets.uniqueCacheKey;
+      expect((await cache.get(seededId))?.data).toEqual(stored === 'absent' || dropped ? undefined : { from: 'cache' });
     }
   });
 
@@ -107,6 +120,13 @@ describe('cache keys', () => {
     const call = vi.fn(async () => 'third');
     expect(await cachedRead(cache, call, 'fn', { timesortfrom: 300 }, opts, now)).toBe('second');
     expect(call).not.toHaveBeenCalled();
+  });
+
+  it('getCacheUsingCacheKey finds only a reply of the same function under the key', async () => {
+    await cachedRead(cache, async () => 'other function', 'fn_other', { a: 1 }, { cacheKey: 'shared' }, now);
+    const call = vi.fn(async () => 'own');
+    expect(await cachedRead(cache, call, 'fn', { a: 2 }, { cacheKey: 'shared', getCacheUsingCacheKey: true }, now)).toBe('own');
+    expect(call).toHaveBeenCalledOnce();
   });
 
   it('without those options, other parameters under the same key are separate replies', async () => {

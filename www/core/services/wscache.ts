@@ -12,7 +12,8 @@
 //   getFromCache 0         the site is asked first (the fallback above still applies)
 //   emergencyCache 0       no stored reply when the site cannot be reached
 //   saveToCache 0          the reply is not stored
-//   getCacheUsingCacheKey  the stored reply is looked up by `cacheKey` alone (the newest one)
+//   getCacheUsingCacheKey  the stored reply is looked up by `cacheKey` alone, whatever the parameters
+//                          (the newest reply of the same function)
 //   uniqueCacheKey         storing a reply drops the other replies under its `cacheKey`
 // Replies are handed out as copies.
 import type { LocalDb } from './db';
@@ -68,7 +69,8 @@ export const isUnreachable = (err: unknown) =>
 
 export interface WsCache {
   get(id: string): Promise<WsCacheEntry | undefined>;
-  getByKey(key: string): Promise<WsCacheEntry | undefined>;
+  /** The newest reply under `key`, of `wsfunction` when given. */
+  getByKey(key: string, wsfunction?: string): Promise<WsCacheEntry | undefined>;
   save(entry: WsCacheEntry, unique: boolean): Promise<void>;
   invalidateKey(key: string): Promise<void>;
   invalidatePrefix(prefix: string): Promise<void>;
@@ -92,9 +94,9 @@ export function createWsCache(db: LocalDb): WsCache {
     async get(id) {
       return (await db.connection()).get(skWsCacheStore, id);
     },
-    async getByKey(key) {
+    async getByKey(key, wsfunction) {
       const all: WsCacheEntry[] = await (await db.connection()).getAllFromIndex(skWsCacheStore, 'key', key);
-      return all.sort((a, b) => b.savedAt - a.savedAt)[0];
+      return all.filter((e) => wsfunction === undefined || e.wsfunction === wsfunction).sort((a, b) => b.savedAt - a.savedAt)[0];
     },
     async save(entry, unique) {
       const conn = await db.connection();
@@ -126,7 +128,7 @@ export async function cachedRead<T>(
   const key = preSets.cacheKey;
   const lookup = async () => {
     try {
-      return on(preSets.getCacheUsingCacheKey) && key !== undefined ? await cache.getByKey(key) : await cache.get(id);
+      return on(preSets.getCacheUsingCacheKey) && key !== undefined ? await cache.getByKey(key, wsfunction) : await cache.get(id);
     } catch {
       return undefined;
     }
