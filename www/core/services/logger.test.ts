@@ -12,8 +12,14 @@ describe('logger', () => {
     log.info('args', { wsfunction: 'x', args: { password: 'Sesame#1', nested: [{ wstoken: 'T1' }] } });
     log.warn('https://s.example/autologin?userid=3&key=K3Y&urltogo=/x', 'Authorization: Bearer T2');
     log.error(err, circular, { privatetoken: 'P1', secretAnswer: 'S1', apikey: 'A1' });
-    const out = JSON.stringify(printed.map((a) => a.map((v) => (v instanceof Error ? { m: v.message, ...v } : v))));
-    for (const secret of ['Sesame#1', 'T1', 'K3Y', 'T2', 'abc.def-123', 'P1', 'S1', 'A1']) expect(out).not.toContain(secret);
+    log.debug('password=Pw%231&username=lee', 'body {"username":"lee","password":"Pw\\"Q7"}', new URL('https://s.example/f.png?token=U1'));
+    log.error(new Error('POST failed: {"wstoken":"W1"} for https://s.example/x?wstoken=W2'));
+    const out = JSON.stringify(printed.map((a) => a.map((v) => (v instanceof Error ? { m: v.message, s: v.stack, ...v } : v))));
+    for (const secret of ['Sesame#1', 'T1', 'K3Y', 'T2', 'abc.def-123', 'P1', 'S1', 'A1', 'Pw%231', 'Q7', 'U1', 'W1', 'W2']) {
+      expect(out).not.toContain(secret);
+    }
+    expect(out).toContain('username=lee');
+    expect(out).toContain('https://s.example/f.png');
     expect(printed[0][0]).toBe('[$skaModLesson]');
     expect(out).toContain('wsfunction');
     expect(out).toContain('urltogo');

@@ -1,18 +1,23 @@
 // Named loggers. Whatever they print passes through `redact`: values under keys that name a
-// secret (token, password, secret, key) and bearer tokens or secrets in URLs never reach the console.
+// secret (token, password, secret, key), bearer tokens, and such values in URLs, form bodies or JSON
+// text never reach the console.
 import type { SkLogger, SkLoggerFactory } from './types';
 
-const SECRET_KEY = /token|password|secret|key/i;
+const SECRET_KEY = /token|password|passwd|secret|key/i;
 const BEARER = /\bBearer\s+[^\s"',;]+/gi;
-const SECRET_IN_URL = /([?&#](?:[a-z_]*token|[a-z_]*password|key|secret)=)[^&#\s"']*/gi;
+// name=value in a URL or a form body, and "name": "value" in JSON text.
+const SECRET_PAIR = /((?:^|[?&#\s;,({])[a-z_-]*(?:token|password|passwd|secret|key)=)[^&#\s"']*/gi;
+const SECRET_JSON = /("[^"]*(?:token|password|passwd|secret|key)[^"]*"\s*:\s*")(?:[^"\\]|\\.)*"/gi;
 const REDACTED = '[redacted]';
 
-const redactString = (s: string) => s.replace(BEARER, `Bearer ${REDACTED}`).replace(SECRET_IN_URL, `$1${REDACTED}`);
+const redactString = (s: string) =>
+  s.replace(BEARER, `Bearer ${REDACTED}`).replace(SECRET_PAIR, `$1${REDACTED}`).replace(SECRET_JSON, `$1${REDACTED}"`);
 
 /** A copy of `value` safe to print. */
 export function redact(value: unknown, seen = new WeakSet<object>(), depth = 0): unknown {
   if (typeof value === 'string') return redactString(value);
   if (value === null || typeof value !== 'object') return value;
+  if (typeof URL !== 'undefined' && value instanceof URL) return redactString(value.href);
   if (seen.has(value)) return '[circular]';
   if (depth > 6) return '[…]';
   seen.add(value);
