@@ -51,6 +51,31 @@ describe('sign-in', () => {
     expect(h.events.some((e) => JSON.stringify(e.payload ?? '').includes('tok-1'))).toBe(false);
   });
 
+  it('leaves no clear token or password in any IndexedDB database', async () => {
+    const fake = fakeSite('https://learn.example', { local_echo: (args) => ({ echoed: Object.keys(args) }) });
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    await site.read('core_webservice_get_site_info', {}, { cacheKey: 'info' });
+    await site.read('local_echo', { lessonid: 1, password: 'Lesson#Pw' }, { cacheKey: 'echo' });
+    const next = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch: fake.fetch }) });
+    await next.restoreSession();
+    await (await next.getSite()).read('core_webservice_get_site_info', {}, { getFromCache: 0 });
+    const dump: unknown[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const stores = [...conn.objectStoreNames];
+      conn.close();
+      for (const store of stores) dump.push(name, store, await rawRecords(name!, store));
+    }
+    const text = JSON.stringify(dump);
+    expect(text).toContain('sk_wscache');
+    expect(text).toContain('lessonid');
+    for (const secret of ['tok-1', 'Learner#2026', 'Lesson#Pw']) expect(text).not.toContain(secret);
+  });
+
   it('a second sign-in of the same user updates the site instead of adding one', async () => {
     const { h, site } = await signIn();
     h.events.length = 0;
