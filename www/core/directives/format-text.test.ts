@@ -44,15 +44,25 @@ describe('sanitising site HTML', () => {
     expect(a.getAttribute('target')).toBe('_blank');
   });
 
-  it('holds back site images for fetching with the token; other images keep their address', () => {
-    const prepared = prepareText('<img src="/pluginfile/1/a.png"><img src="https://cdn.example/b.png">', document, {
-      isSiteUrl: (u) => u.startsWith(SITE),
-      baseUrl: () => SITE,
-    });
-    expect(prepared.siteImages.map((i) => i.url)).toEqual([`${SITE}/pluginfile/1/a.png`]);
+  it('holds back site images and media for fetching with the token; other files keep their address', () => {
+    const prepared = prepareText(
+      '<img src="/pluginfile/1/a.png"><img src="https://cdn.example/b.png">' +
+        '<video poster="/pluginfile/1/p.jpg"><source src="/pluginfile/1/v.mp4" type="video/mp4"></video>' +
+        '<audio src="https://cdn.example/s.mp3"></audio>',
+      document,
+      { isSiteUrl: (u) => u.startsWith(SITE), baseUrl: () => SITE },
+    );
+    expect(prepared.siteFiles.map((f) => [f.el.tagName, f.attr, f.url])).toEqual([
+      ['IMG', 'src', `${SITE}/pluginfile/1/a.png`],
+      ['VIDEO', 'poster', `${SITE}/pluginfile/1/p.jpg`],
+      ['SOURCE', 'src', `${SITE}/pluginfile/1/v.mp4`],
+    ]);
     const [site, other] = [...prepared.fragment.querySelectorAll('img')];
     expect(site.hasAttribute('src')).toBe(false);
     expect(other.getAttribute('src')).toBe('https://cdn.example/b.png');
+    expect(prepared.fragment.querySelector('video')!.hasAttribute('poster')).toBe(false);
+    expect(prepared.fragment.querySelector('source')!.hasAttribute('src')).toBe(false);
+    expect(prepared.fragment.querySelector('audio')!.getAttribute('src')).toBe('https://cdn.example/s.mp3');
   });
 
   it('sanitizeHtml gives markup without active content', () => {
@@ -91,11 +101,16 @@ describe('sk-format-text', () => {
     setFormatTextHooks({ isSiteUrl: (u) => u.startsWith(SITE), baseUrl: () => SITE, fetchFile });
     URL.createObjectURL = vi.fn(() => 'blob:local/1');
     URL.revokeObjectURL = vi.fn();
-    const wrapper = mount(FormatText, { props: { text: '<p onclick="x()">Hi</p><img src="/pluginfile/2/p.png">' } });
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const text = '<p onclick="x()">Hi</p><img src="/pluginfile/2/p.png"><video controls><source src="/pluginfile/2/v.mp4"></video>';
+    const wrapper = mount(FormatText, { props: { text } });
     await flushPromises();
     expect(wrapper.html()).not.toContain('onclick');
-    expect(fetchFile).toHaveBeenCalledWith(`${SITE}/pluginfile/2/p.png`);
+    expect(fetchFile.mock.calls).toEqual([[`${SITE}/pluginfile/2/p.png`], [`${SITE}/pluginfile/2/v.mp4`]]);
     expect(wrapper.find('img').attributes('src')).toBe('blob:local/1');
+    expect(wrapper.find('source').attributes('src')).toBe('blob:local/1');
+    expect(load).toHaveBeenCalledOnce();
+    load.mockRestore();
     await wrapper.setProps({ text: '<p>Other</p>' });
     await flushPromises();
     expect(wrapper.text()).toBe('Other');

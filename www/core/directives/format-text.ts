@@ -1,6 +1,6 @@
 // Site HTML made safe to show: sanitised with DOMPurify, parsed in an inert document,
-// never compiled as a template. Images inside the current site are fetched with the token
-// (as the site object does) and shown from object URLs.
+// never compiled as a template. Images and media inside the current site are fetched with the
+// token (as the site object does) and shown from object URLs.
 import DOMPurify from 'dompurify';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
@@ -59,46 +59,78 @@ export function sanitizeHtml(html: string, win: Window = window): string {
   }) as unknown as string;
 }
 
-export interface PreparedText {
-  fragment: DocumentFragment;
-  /** Images whose file comes from the site, with the address to fetch. */
-  siteImages: { img: HTMLImageElement; url: string }[];
+/** An element whose file comes from the site: `attr` is set once the file is fetched with the token. */
+export interface SiteFileRef {
+  el: Element;
+  attr: string;
+  url: string;
 }
 
+export interface PreparedText {
+  fragment: DocumentFragment;
+  /** Images and media whose files come from the site, with the address to fetch. */
+  siteFiles: SiteFileRef[];
+}
+
+// Elements and attributes that load a file.
+const FILE_ATTRS: [string, string][] = [
+  ['img', 'src'],
+  ['video', 'src'],
+  ['video', 'poster'],
+  ['audio', 'src'],
+  ['source', 'src'],
+  ['track', 'src'],
+];
+const HELD = 'data-sk-'; // data attributes never pass the sanitiser, so only this code sets them
+
 /**
- * Parses sanitised markup in an inert document and moves it into `doc`. Site images lose their
- * `src` before they reach `doc`, so that nothing loads them without the token.
+ * Parses sanitised markup in an inert document and moves it into `doc`. Site images and media
+ * lose their address before they reach `doc`, so that nothing loads them without the token.
  */
 export function prepareText(html: string, doc: Document = document, opts: FormatTextHooks = hooks): PreparedText {
   // Text without markup or entities is shown as it stands (course names, titles).
   if (!/[<&]/.test(html ?? '')) {
     const fragment = doc.createDocumentFragment();
     if (html) fragment.appendChild(doc.createTextNode(html));
-    return { fragment, siteImages: [] };
+    return { fragment, siteFiles: [] };
   }
   const clean = sanitizeHtml(html, doc.defaultView ?? window);
   const inert = new DOMParser().parseFromString(`<!doctype html><body>${clean}`, 'text/html');
   const base = opts.baseUrl?.();
-  inert.body.querySelectorAll('img[src]').forEach((img) => {
-    const src = img.getAttribute('src') ?? '';
-    let abs: string;
-    try {
-      abs = base ? new URL(src, base).href : src;
-    } catch {
-      abs = src;
-    }
-    if (opts.isSiteUrl?.(abs)) {
-      img.removeAttribute('src');
-      img.setAttribute('data-sk-src', abs);
-    }
-  });
+  for (const [tag, attr] of FILE_ATTRS) {
+    inert.body.querySelectorAll(`${tag}[${attr}]`).forEach((el) => {
+      const src = el.getAttribute(attr) ?? '';
+      let abs: string;
+      try {
+        abs = base ? new URL(src, base).href : src;
+      } catch {
+        abs = src;
+      }
+      if (opts.isSiteUrl?.(abs)) {
+        el.removeAttribute(attr);
+        el.setAttribute(HELD + attr, abs);
+      }
+    });
+  }
   const fragment = doc.createDocumentFragment();
   for (const node of [...inert.body.childNodes]) fragment.appendChild(doc.importNode(node, true));
-  const imgs = [...fragment.querySelectorAll('img')].filter((i) => i.hasAttribute('data-sk-src')) as HTMLImageElement[];
-  return {
-    fragment,
-    siteImages: imgs.map((img) => ({ img, url: img.getAttribute('data-sk-src')! })),
-  };
+  const siteFiles: SiteFileRef[] = [];
+  for (const [tag, attr] of FILE_ATTRS) {
+    fragment.querySelectorAll(`${tag}[${HELD}${attr}]`).forEach((el) => siteFiles.push({ el, attr, url: el.getAttribute(HELD + attr)! }));
+  }
+  return { fragment, siteFiles };
+}
+
+/** Shows a fetched site file: sets its address, and reloads the media element a source belongs to. */
+export function showSiteFile({ el, attr }: SiteFileRef, objectUrl: string): void {
+  el.setAttribute(attr, objectUrl);
+  el.removeAttribute(HELD + attr);
+  const media = el.tagName === 'SOURCE' || el.tagName === 'TRACK' ? el.parentElement : null;
+  try {
+    if (media && typeof (media as HTMLMediaElement).load === 'function') (media as HTMLMediaElement).load();
+  } catch {
+    // Not a media element that can reload: the address is set all the same.
+  }
 }
 
 /** Handles a click inside formatted text: links go to the link hook, else open outside the app. */
