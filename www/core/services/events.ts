@@ -4,9 +4,10 @@
 //   skCoreEventLogin               site id: a site became current (sign-in, or the session restored at start)
 //   skCoreEventLogout              no payload: the current site was left (its records and offline data stay)
 //   skCoreEventSiteAdded           site id: a site was stored for the first time
-//   skCoreEventSiteUpdated         site id: a stored site's record changed (signed in again, site info refreshed)
-//   skCoreEventSiteDeleted         the deleted site record ({ id, siteurl, info, ... }, never the token)
-//   skCoreEventRemoteAddonsLoaded  no payload
+//   skCoreEventSiteUpdated         site id: a stored site's record changed (its user signed in again)
+//   skCoreEventSiteDeleted         the deleted site record ({ id, siteurl, info, ... }, never the token);
+//                                  the core itself deletes no site yet
+//   skCoreEventRemoteAddonsLoaded  no payload; the core loads no remote add-ons yet, so only others trigger it
 //   skCoreLoginSiteCheckedEvent    { siteurl, config }: an address answered with its public configuration
 //   skCoreLoginSiteUncheckedEvent  { siteurl, siteid? }: the temporary check of that address is over;
 //                                  siteid is set when the sign-in completed for that site
