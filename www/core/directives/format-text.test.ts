@@ -95,6 +95,56 @@ describe('links in formatted text', () => {
   });
 });
 
+describe('site files linked from formatted text', () => {
+  const link = (href: string) => {
+    const box = render(`<a href="${href}">file</a>`);
+    document.body.appendChild(box);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'target', { value: box.querySelector('a') });
+    return event;
+  };
+  const setup = (fetchFile: (url: string) => Promise<Blob>) => {
+    const win = { opener: {} as unknown, location: { href: 'about:blank' }, close: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
+    URL.createObjectURL = vi.fn((b: Blob) => `blob:local/${b.type}`);
+    URL.revokeObjectURL = vi.fn();
+    const saved: { name: string; href: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ name: this.download, href: this.href });
+    });
+    const opened: string[] = [];
+    const opts = { baseUrl: () => SITE, isSiteUrl: (u: string) => u.startsWith(SITE), fetchFile, openDefault: (u: string) => void opened.push(u) };
+    return { win, saved, opened, opts };
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a PDF is shown', 'application/pdf', 'blob:local/application/pdf', []],
+    ['an image is shown', 'image/png', 'blob:local/image/png', []],
+    ['an HTML page is saved, never rendered by the app', 'text/html', 'about:blank', ['handbook.pdf']],
+    ['an SVG is saved', 'image/svg+xml', 'about:blank', ['handbook.pdf']],
+  ])('%s', async (_n, type, shown, savedNames) => {
+    const fetchFile = vi.fn(async () => new Blob(['x'], { type }));
+    const { win, saved, opened, opts } = setup(fetchFile);
+    await handleTextClick(link('/pluginfile/12/mod_resource/content/1/handbook.pdf'), opts);
+    expect(fetchFile).toHaveBeenCalledWith(`${SITE}/pluginfile/12/mod_resource/content/1/handbook.pdf`);
+    expect(win.opener).toBeNull();
+    expect(win.location.href).toBe(shown);
+    expect(saved.map((f) => f.name)).toEqual(savedNames);
+    if (savedNames.length) expect(saved[0].href).toBe('blob:local/application/octet-stream');
+    expect(opened).toEqual([]);
+  });
+
+  it('falls back to opening the site when the file cannot be fetched; other hosts open directly', async () => {
+    const { win, opened, opts } = setup(async () => Promise.reject(new Error('offline')));
+    await handleTextClick(link('/pluginfile/1/a.pdf'), opts);
+    expect(win.close).toHaveBeenCalled();
+    expect(opened).toEqual([`${SITE}/pluginfile/1/a.pdf`]);
+    await handleTextClick(link('https://other.example/pluginfile/1/a.pdf'), opts);
+    expect(opened.at(-1)).toBe('https://other.example/pluginfile/1/a.pdf');
+  });
+});
+
 describe('sk-format-text', () => {
   it('renders sanitised text and shows site images from object URLs', async () => {
     const fetchFile = vi.fn(async () => new Blob(['png']));

@@ -1,6 +1,7 @@
 // Site HTML made safe to show: sanitised with DOMPurify, parsed in an inert document,
 // never compiled as a template. Images and media inside the current site are fetched with the
-// token (as the site object does) and shown from object URLs.
+// token (as the site object does) and shown from object URLs; links to site files are fetched
+// the same way and shown or saved from the device.
 import DOMPurify from 'dompurify';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
@@ -148,6 +149,58 @@ export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks =
     return;
   }
   if (!/^(https?|mailto|tel):/i.test(abs)) return;
+  const openDefault = opts.openDefault ?? ((u: string) => void window.open(u, '_blank', 'noopener,noreferrer'));
+  if (isSiteFile(abs, opts)) {
+    // Opened now, while the tap counts as the user's, so that it is not blocked as a pop-up.
+    const win = window.open('about:blank', '_blank');
+    if (win) win.opener = null;
+    try {
+      showFile(await opts.fetchFile!(abs), fileName(abs), win);
+    } catch {
+      win?.close();
+      openDefault(abs);
+    }
+    return;
+  }
   if (opts.link && (await opts.link(abs, event))) return;
-  (opts.openDefault ?? ((u: string) => window.open(u, '_blank', 'noopener,noreferrer')))(abs);
+  openDefault(abs);
+}
+
+/** A file of the current site: it is fetched with the token and shown from the device. */
+const isSiteFile = (url: string, opts: FormatTextHooks): boolean =>
+  !!opts.fetchFile && !!opts.isSiteUrl?.(url) && /\/pluginfile(\.php)?\//.test(new URL(url).pathname);
+
+const fileName = (url: string): string => {
+  const last = new URL(url).pathname.split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last) || 'file';
+  } catch {
+    return last || 'file';
+  }
+};
+
+/** Types a browser shows without running anything of the file's own (no HTML, no SVG). */
+const VIEWABLE = /^(application\/pdf|image\/(png|jpeg|gif|webp)|text\/plain|audio\/[\w.+-]+|video\/[\w.+-]+)$/i;
+const OBJECT_URL_LIFETIME = 60_000;
+
+/** Shows a fetched file in `win` when its type is safe to view, else saves it to the device. */
+export function showFile(blob: Blob, name: string, win: Window | null): void {
+  const type = blob.type.split(';')[0].trim();
+  if (win && VIEWABLE.test(type)) {
+    const url = URL.createObjectURL(blob);
+    win.location.href = url;
+    setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME);
+    return;
+  }
+  win?.close();
+  // Saved as plain bytes: the app's origin never renders the site's markup.
+  const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME);
 }
