@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { bootstrap, type App } from '../app';
+import { defineModule } from '../module';
+import NavBar from './components/NavBar.vue';
+
+// A screen with a title and one button that opens the next screen.
+const View = defineComponent({
+  props: { model: { type: Object, required: true }, screen: Object },
+  setup: (props) => () => [
+    h(NavBar, { title: props.model.title }),
+    h('button', { class: 'open', type: 'button', onClick: () => props.model.open?.() }, 'Open'),
+  ],
+});
+
+defineModule({
+  name: 'test.screenfocus',
+  controllers: {
+    listCtrl: (model) => {
+      model.title = 'List';
+    },
+    detailCtrl: (model) => {
+      model.title = 'Detail';
+    },
+  },
+  templates: { 'test/focusview': async () => View },
+  states: [
+    { name: 'list', url: '/list', controller: 'listCtrl', template: 'test/focusview' },
+    { name: 'detail', url: '/detail', controller: 'detailCtrl', template: 'test/focusview' },
+  ],
+});
+
+let app: App | undefined;
+beforeEach(() => {
+  history.replaceState(null, '', '/');
+  document.body.innerHTML = '<div id="app"></div>';
+});
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+
+const screen = (state: string) => document.querySelector(`.sk-screen[data-state="${state}"]`)!;
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await flushPromises();
+};
+
+describe('focus across screens', () => {
+  test('a new screen takes the focus on its title; going back gives it to the opener again', async () => {
+    app = await bootstrap('test.screenfocus', '#app', { defaultState: 'list' });
+    await settle();
+    const opener = screen('list').querySelector<HTMLButtonElement>('button.open')!;
+    opener.focus();
+
+    await app.navigator.go('detail');
+    await settle();
+    expect(document.activeElement).toBe(screen('detail').querySelector('h1.sk-nav-bar-title'));
+    expect(document.activeElement?.textContent).toBe('Detail');
+
+    await app.navigator.goBack();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('a screen leaves alone a focus that is still in sight', async () => {
+    app = await bootstrap('test.screenfocus', '#app', { defaultState: 'list' });
+    await settle();
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    await app.navigator.go('detail');
+    await settle();
+    expect(document.activeElement).toBe(outside);
+  });
+});
