@@ -60,8 +60,10 @@ function onKeydown(e: KeyboardEvent) {
 export function useFocusTrap(el: Ref<HTMLElement | undefined>, open: Ref<boolean>, onEscape: () => void) {
   const trap: Trap = { el, onEscape };
   let returnTo: HTMLElement | null = null;
+  let active = false;
 
   const activate = async () => {
+    active = true;
     returnTo = document.activeElement as HTMLElement | null;
     traps.push(trap);
     if (!listening) {
@@ -76,6 +78,7 @@ export function useFocusTrap(el: Ref<HTMLElement | undefined>, open: Ref<boolean
     (field ?? items[0] ?? root).focus();
   };
   const deactivate = () => {
+    active = false;
     const i = traps.indexOf(trap);
     if (i >= 0) traps.splice(i, 1);
     const target = returnTo;
@@ -91,7 +94,8 @@ export function useFocusTrap(el: Ref<HTMLElement | undefined>, open: Ref<boolean
     },
     { immediate: true },
   );
+  // An overlay closed and removed in one step unmounts before its `open` watcher runs.
   onBeforeUnmount(() => {
-    if (open.value) deactivate();
+    if (active) deactivate();
   });
 }

@@ -145,6 +145,24 @@ describe('dialogs', () => {
     expect(dialogEl()).toBeNull();
   });
 
+  test.each([
+    ['OK', () => dialogEl()!.querySelector<HTMLButtonElement>('button[type="submit"]')!.click()],
+    ['Cancel', () => dialogEl()!.querySelector<HTMLButtonElement>('button[type="button"]')!.click()],
+    ['Escape', () => press('Escape')],
+  ])('closing with %s gives the focus back to what had it', async (_n, close) => {
+    const { services } = mountFramework([app]);
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const asked = services.$skDialog.confirm('Sign out?');
+    await flushPromises();
+    expect(dialogEl()!.contains(document.activeElement)).toBe(true);
+    close();
+    await asked;
+    await flushPromises();
+    expect(dialogEl()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   test('prompt gives the text, or undefined on cancel; markup in a message stays text', async () => {
     const { services } = mountFramework([app]);
     const answer = services.$skDialog.prompt('<b>Password</b>', { inputType: 'password', placeholder: 'Password' });
