@@ -119,6 +119,9 @@ const MAX_PARALLEL = 3;
 const idText = (componentId: string | number | undefined) => (componentId === undefined || componentId === null ? '' : String(componentId));
 const packageId = (component: string, componentId: string | number | undefined) => `${component}#${idText(componentId)}`;
 const fileUrl = (f: SiteFile) => String(f.fileurl ?? f.url ?? '');
+const packageKey = (siteId: string, component: string, componentId: string | number | undefined) =>
+  `${siteId}#${packageId(component, componentId)}`;
+const fileKey = (siteId: string, fileId: string) => `${siteId}#${fileId}`;
 
 /** The URL without a token parameter: the same file has one identity whatever token it carried. */
 export function fileIdentity(url: string): string {
@@ -183,6 +186,12 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
       return undefined;
     }
   };
+  const dropObjectUrl = (key: string) => {
+    const cached = objectUrls.get(key);
+    if (!cached) return;
+    URL.revokeObjectURL?.(cached);
+    objectUrls.delete(key);
+  };
   const hasStoredCopy = async (path: string) => {
     try {
       await services.$skFS.getFile(path);
@@ -195,7 +204,7 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
   const downloadFile = (site: SkSiteObject, db: SkDb, file: SiteFile, onBytes: (delta: number) => void): Promise<StoredFileRecord> => {
     const url = fileUrl(file);
     const fileId = fileIdOf(url);
-    const key = `${site.getId()}#${fileId}`;
+    const key = fileKey(site.getId(), fileId);
     const running = inFlightFiles.get(key);
     if (running) return running;
     const work = (async () => {
@@ -218,11 +227,7 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
         downloadTime: now(),
       };
       await db.insert(FILES_STORE, record);
-      const cached = objectUrls.get(key);
-      if (cached) {
-        URL.revokeObjectURL?.(cached);
-        objectUrls.delete(key);
-      }
+      dropObjectUrl(key);
       return record;
     })();
     inFlightFiles.set(key, work);
@@ -238,7 +243,7 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
     async addFilesToQueueByUrl(siteId, files, component, componentId, options) {
       const { site, db } = await dbOf(siteId);
       const list = (files ?? []).filter((f) => f && fileUrl(f));
-      const progressKey = component ? `${site.getId()}#${packageId(component, componentId)}` : undefined;
+      const progressKey = component ? packageKey(site.getId(), component, componentId) : undefined;
       const state = { loaded: 0, total: list.reduce((sum, f) => sum + (Number(f.filesize) > 0 ? Number(f.filesize) : 0), 0) };
       const report = () => {
         options?.onProgress?.(state.loaded, state.total);
@@ -293,7 +298,7 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
     async getLocalFileUrl(siteId, url) {
       const { site, db } = await dbOf(siteId);
       const fileId = fileIdOf(url);
-      const key = `${site.getId()}#${fileId}`;
+      const key = fileKey(site.getId(), fileId);
       const cached = objectUrls.get(key);
       if (cached) return cached;
       const rec = await getOrUndefined<StoredFileRecord>(db, FILES_STORE, fileId);
@@ -327,12 +332,7 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
           await services.$skFS.removeFile(rec.path).catch(() => undefined);
           await db.remove(FILES_STORE, link.fileId);
         }
-        const key = `${site.getId()}#${link.fileId}`;
-        const cached = objectUrls.get(key);
-        if (cached) {
-          URL.revokeObjectURL?.(cached);
-          objectUrls.delete(key);
-        }
+        dropObjectUrl(fileKey(site.getId(), link.fileId));
       }
       await pool.storePackageStatus(site.getId(), skCoreNotDownloaded, component, componentId);
     },
@@ -395,11 +395,11 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
     },
 
     getPackageDownloadPromise(siteId, component, componentId) {
-      return inFlightPackages.get(`${siteId}#${packageId(component, componentId)}`);
+      return inFlightPackages.get(packageKey(siteId, component, componentId));
     },
 
     setPackageDownloadPromise(siteId, component, componentId, promise) {
-      const key = `${siteId}#${packageId(component, componentId)}`;
+      const key = packageKey(siteId, component, componentId);
       inFlightPackages.set(key, promise);
       const clear = () => {
         if (inFlightPackages.get(key) === promise) inFlightPackages.delete(key);
@@ -408,7 +408,7 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
     },
 
     getPackageProgress(siteId, component, componentId) {
-      return progress.get(`${siteId}#${packageId(component, componentId)}`);
+      return progress.get(packageKey(siteId, component, componentId));
     },
   };
   return pool;
