@@ -181,6 +181,14 @@ const toBlob = (data: FsData, type: string): Blob => {
   return new Blob([new Uint8Array(view.buffer as ArrayBuffer, view.byteOffset, view.byteLength)], { type });
 };
 
+/** One character per byte, built in chunks to stay within the argument limit. */
+const binaryString = async (blob: Blob): Promise<string> => {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return bin;
+};
+
 const readAs = (blob: Blob, format: ReadFormat): Promise<unknown> => {
   switch (format) {
     case FORMATARRAYBUFFER:
@@ -188,19 +196,9 @@ const readAs = (blob: Blob, format: ReadFormat): Promise<unknown> => {
     case FORMATBLOB:
       return Promise.resolve(blob);
     case FORMATDATAURL:
-      return blob.arrayBuffer().then((buf) => {
-        let bin = '';
-        const bytes = new Uint8Array(buf);
-        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return `data:${blob.type || 'application/octet-stream'};base64,${btoa(bin)}`;
-      });
+      return binaryString(blob).then((bin) => `data:${blob.type || 'application/octet-stream'};base64,${btoa(bin)}`);
     case FORMATBINARYSTRING:
-      return blob.arrayBuffer().then((buf) => {
-        let bin = '';
-        const bytes = new Uint8Array(buf);
-        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return bin;
-      });
+      return binaryString(blob);
     default:
       return blob.text();
   }
