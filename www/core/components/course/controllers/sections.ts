@@ -6,6 +6,7 @@ import { invalidateCourseContent } from './refresh';
 import type { CourseSection, CustomSectionRecord } from '../services/course';
 import { sameId } from '../constants';
 import type { SectionDownloadState } from '../services/helper';
+import { stopEvent } from '../services/modulerow';
 
 export const HOME_HELP_TEMPLATE = 'core/components/course/templates/mycourse-list';
 export const SEARCH_STATE = 'site.sk_searchcourses';
@@ -148,8 +149,7 @@ export function skCourseSectionsCtrl(
   };
 
   model.prefetch = async (event, section) => {
-    event?.preventDefault?.();
-    event?.stopPropagation?.();
+    stopEvent(event);
     if (!model.downloadSectionsEnabled) return;
     try {
       if (downloads.confirmDownloadSizeSection) {

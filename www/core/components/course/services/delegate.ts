@@ -3,7 +3,7 @@
 // Also the registry of named handlers that the core's delegates share.
 import type { Injector, ServiceMap } from '@framework/injector';
 import type { CourseModule } from './course';
-import { currentRowScope, type ModuleRow, type RowController, type RowScope } from './modulerow';
+import { currentRowScope, stopEvent, type ModuleRow, type RowController, type RowScope } from './modulerow';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -216,8 +216,7 @@ export const moduleDefaultRowController =
     row.buttons = [];
     row.spinner = false;
     row.action = (event?: Event) => {
-      event?.preventDefault?.();
-      event?.stopPropagation?.();
+      stopEvent(event);
       void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
     };
   };
