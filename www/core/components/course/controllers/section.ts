@@ -160,11 +160,6 @@ export function skCourseSectionCtrl(
   model.sectionHasContent = (section) => services.$skCourseHelper.sectionHasContent(section);
 
   model.getmoduletype = (tabType) => {
-    model.modlangroup = [];
-    model.selected_lang_module = [];
-    model.picked_lang_module = [];
-    model.noQuizScorm = false;
-    model.noContents = false;
     const built = buildGroups(model.getcustomSection?.modules ?? [], tabType);
     model.noContents = built.noContents;
     model.istopTabs = built.istopTabs;
