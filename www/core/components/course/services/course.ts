@@ -100,6 +100,10 @@ const customSectionPrefix = (courseId: number) => `${KEY}customsection:${courseI
 const moduleStatusPrefix = (courseId: number) => `${KEY}modulestatus:${courseId}:`;
 const moduleKey = (cmid: number) => `${KEY}module:${cmid}`;
 
+/** The course, and the section when one is given (a negative id stands for all sections). */
+const sectionParams = (courseId: number, sectionId: number | undefined): { courseid: number; sectionid?: number } =>
+  sectionId !== undefined && sectionId !== null && sectionId >= 0 ? { courseid: courseId, sectionid: sectionId } : { courseid: courseId };
+
 const MODULE_COLOURS: Record<string, string> = {
   lesson: '#2a7f86',
   quiz: '#b5573b',
@@ -175,8 +179,7 @@ export function skCourseFactory(services: ServiceMap): SkCourse {
 
     async getcustomCourseSectionData(courseId, excludeModules, excludeContents, sectionId, siteId) {
       const s = await site(siteId);
-      const params: Record<string, unknown> = { courseid: courseId };
-      if (sectionId !== undefined && sectionId !== null && sectionId >= 0) params.sectionid = sectionId;
+      const params = sectionParams(courseId, sectionId);
       const records = await s.read<CustomSectionRecord[]>('local_kestrow_get_custom_section_data', params, {
         cacheKey: customSectionPrefix(courseId) + (params.sectionid ?? 'all'),
       });
@@ -189,8 +192,7 @@ export function skCourseFactory(services: ServiceMap): SkCourse {
 
     async getcustomModulestatus(courseId, _excludeModules, _excludeContents, sectionId, siteId) {
       const s = await site(siteId);
-      const params: Record<string, unknown> = { courseid: courseId };
-      if (sectionId !== undefined && sectionId !== null && sectionId >= 0) params.sectionid = sectionId;
+      const params = sectionParams(courseId, sectionId);
       const lists = await s.read<ModuleStatusRecord[][]>('local_kestrow_get_custom_module_status', params, {
         cacheKey: moduleStatusPrefix(courseId) + (params.sectionid ?? 'all'),
       });
