@@ -27,7 +27,7 @@ export interface SkCourseHelperSections {
   getSectionsModules(sections: CourseSection[]): CourseModule[];
   /**
    * Gives every module its row controller and its completion state.
-   * Resolves to whether any module has content.
+   * Returns whether any section has a module.
    */
   addContentHandlerControllerForSectionModules(
     sections: CourseSection[],
