@@ -1,8 +1,7 @@
 // Start-up: modules, the framework's services, the Vue app with the screen host, the first state.
 import { createApp, type App as VueApp, type Component } from 'vue';
 import { Injector } from './injector';
-import { loadModules, resolveModules, type ModuleDefinition, type TemplateLoader } from './module';
-import type { ControllerFn } from './screen';
+import { collectParts, loadModules, resolveModules, type ModuleParts } from './module';
 import { Navigator, type StateDefinition } from './states';
 import { createTemplateRegistry } from './templates';
 import { appStrings, createTranslator } from './translate';
@@ -84,20 +83,14 @@ export const frameworkComponents: Record<string, Component> = {
 };
 
 /**
- * The framework's services on `injector`, and the states, controllers and templates of `modules`.
+ * The framework's services on `injector`, and the states, controllers and templates the modules declare.
  * Config blocks may use every framework service.
  */
-export function createFramework(modules: ModuleDefinition[], injector: Injector, strings: Record<string, string> = {}): FrameworkContext {
-  const controllers = new Map<string, ControllerFn>();
-  const templateLoaders = new Map<string, TemplateLoader>();
-  for (const m of modules) {
-    for (const [k, c] of Object.entries(m.controllers ?? {})) if (!controllers.has(k)) controllers.set(k, c);
-    for (const [k, t] of Object.entries(m.templates ?? {})) templateLoaders.set(k, t);
-  }
-  const templates = createTemplateRegistry(templateLoaders);
-  const nav = new Navigator(injector, controllers, (name) => void templates.load(name).catch(() => undefined));
+export function createFramework(parts: Omit<ModuleParts, 'components'>, injector: Injector, strings: Record<string, string> = {}): FrameworkContext {
+  const templates = createTemplateRegistry(parts.templates);
+  const nav = new Navigator(injector, parts.controllers, (name) => void templates.load(name).catch(() => undefined));
   nav.register(redirectState);
-  for (const m of modules) for (const s of m.states ?? []) nav.register(s);
+  for (const s of parts.states) nav.register(s);
   const translator = createTranslator({ ...appStrings(), ...strings });
   const scroll = createScrollService();
   const ui = createUi(nav, templates, translator);
@@ -126,8 +119,9 @@ export function installFramework(vue: VueApp, ctx: FrameworkContext, components:
 export async function bootstrap(rootModuleName: string, el: Element | string, opts: BootstrapOptions = {}): Promise<App> {
   const injector = opts.injector ?? new Injector();
   const modules = resolveModules(rootModuleName);
-  const ctx = createFramework(modules, injector, opts.strings);
-  const loaded = loadModules(modules, injector);
+  const parts = collectParts(modules);
+  const ctx = createFramework(parts, injector, opts.strings);
+  const loaded = loadModules(modules, injector, parts);
   const { nav } = ctx;
 
   const vue = createApp(AppRoot);

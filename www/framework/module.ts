@@ -61,43 +61,48 @@ export function resolveModules(rootName: string, lookup = getModule): ModuleDefi
 
 const asList = <T>(v: T | T[] | undefined): T[] => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
 
-export interface LoadedModules {
-  modules: ModuleDefinition[];
+/** What the modules declare for screens and templates, gathered by name. */
+export interface ModuleParts {
   controllers: Map<string, ControllerFn<any, any>>;
   templates: Map<string, TemplateLoader>;
   states: StateDefinition[];
   components: Map<string, Component>;
+}
+
+/** Gathers the modules' controllers, templates, states and elements; a controller declared twice is an error. */
+export function collectParts(modules: ModuleDefinition[]): ModuleParts {
+  const parts: ModuleParts = { controllers: new Map(), templates: new Map(), states: [], components: new Map() };
+  for (const m of modules) {
+    for (const [k, c] of Object.entries(m.components ?? {})) parts.components.set(k, c);
+    for (const [k, c] of Object.entries(m.controllers ?? {})) {
+      if (parts.controllers.has(k)) throw new Error(`Controller "${k}" is declared twice`);
+      parts.controllers.set(k, c);
+    }
+    for (const [k, t] of Object.entries(m.templates ?? {})) parts.templates.set(k, t);
+    parts.states.push(...(m.states ?? []));
+  }
+  return parts;
+}
+
+export interface LoadedModules extends ModuleParts {
+  modules: ModuleDefinition[];
   /** Runs every run block, in module order; resolves when all (and their promises) are done. */
   run(): Promise<void>;
 }
 
 /**
- * Registers what the modules declare with the injector and runs the configuration blocks.
+ * Registers the modules' constants and services with the injector and runs the configuration blocks.
  * The caller runs the run blocks once its own set-up (states, screen host) is ready.
  */
-export function loadModules(modules: ModuleDefinition[], injector: Injector): LoadedModules {
-  const controllers = new Map<string, ControllerFn<any, any>>();
-  const templates = new Map<string, TemplateLoader>();
-  const states: StateDefinition[] = [];
-  const components = new Map<string, Component>();
+export function loadModules(modules: ModuleDefinition[], injector: Injector, parts: ModuleParts = collectParts(modules)): LoadedModules {
   for (const m of modules) {
-    for (const [k, c] of Object.entries(m.components ?? {})) components.set(k, c);
     for (const [k, v] of Object.entries(m.constants ?? {})) injector.value(k, v);
     for (const [k, f] of Object.entries(m.services ?? {})) injector.register(k, f);
-    for (const [k, c] of Object.entries(m.controllers ?? {})) {
-      if (controllers.has(k)) throw new Error(`Controller "${k}" is declared twice`);
-      controllers.set(k, c);
-    }
-    for (const [k, t] of Object.entries(m.templates ?? {})) templates.set(k, t);
-    states.push(...(m.states ?? []));
   }
   for (const m of modules) for (const block of asList(m.config)) block(injector.services, injector);
   return {
+    ...parts,
     modules,
-    controllers,
-    templates,
-    states,
-    components,
     async run() {
       for (const m of modules) for (const block of asList(m.run)) await block(injector.services, injector);
     },
