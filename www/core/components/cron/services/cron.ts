@@ -3,7 +3,7 @@
 // runs twice at once: a run asked for while one is going joins it.
 import type { Injector, ServiceMap } from '@framework/injector';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
-import type { MaybePromise } from '@core/components/course/services/delegate';
+import { makeFromFactory, type MaybePromise } from '@core/components/course/services/delegate';
 
 export interface CronHandler {
   execute(siteId?: string): Promise<unknown>;
@@ -63,10 +63,7 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
   let onlineObserver: { off(): void } | undefined;
 
   const handlerOf = (entry: Entry): CronHandler => {
-    if (!entry.handler) {
-      const resolved = injector.resolveHandler<unknown>(entry.handlerName);
-      entry.handler = (typeof resolved === 'function' ? (resolved as () => CronHandler)() : resolved) as CronHandler;
-    }
+    entry.handler ??= makeFromFactory<CronHandler>(injector.resolveHandler<unknown>(entry.handlerName));
     return entry.handler;
   };
   const intervalOf = (handler: CronHandler) => {
