@@ -2,7 +2,7 @@
 // Stores are declared at configuration time; opening a database creates the stores and
 // indexes it lacks, raising its version when the declared list changed.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { DbKey, SkAppDbProvider, SkDb, SkSitesFactoryProvider, StoreDefinition } from './types';
+import type { DbKey, SkDb, StoreDefinition } from './types';
 
 export const skAppDbName = 'KestrowApp';
 export const siteDbName = (siteId: string) => `KestrowSite-${siteId}`;
@@ -193,8 +193,3 @@ export function createDb(name: string, registry: StoreRegistry): LocalDb {
     },
   };
 }
-
-export type SitesFactoryProvider = SkSitesFactoryProvider & StoreRegistry;
-export type AppDbProvider = SkAppDbProvider & StoreRegistry;
-export const skSitesFactoryProviderFactory = (): SitesFactoryProvider => createStoreRegistry();
-export const skAppDbProviderFactory = (): AppDbProvider => createStoreRegistry();

@@ -120,7 +120,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   const ws =
     deps.ws ??
     createWsClient({ translate: (k) => t(k), isOnline: () => services.$skApp.isOnline() });
-  const appDb = deps.appDb ?? createDb(skAppDbName, services.$skAppDbProvider as unknown as StoreRegistry);
+  const appDb = deps.appDb ?? createDb(skAppDbName, services.$skAppDbProvider as StoreRegistry);
   let early = deps.storedSession?.catch(() => undefined);
   const earlyKey = early?.then((s) => s?.key);
   const keyStore = dbKeyStore(() => appDb);
@@ -135,7 +135,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
 
   const siteDb = (id: string) => {
     let db = siteDbs.get(id);
-    if (!db) siteDbs.set(id, (db = createDb(siteDbName(id), services.$skSitesFactoryProvider as unknown as StoreRegistry)));
+    if (!db) siteDbs.set(id, (db = createDb(siteDbName(id), services.$skSitesFactoryProvider as StoreRegistry)));
     return db;
   };
 
