@@ -32,9 +32,6 @@ export interface WsClient {
   fetchFile(url: string, token: string | undefined, onProgress?: (loaded: number, total: number) => void): Promise<Blob>;
 }
 
-export const isWsErrorRecord = (e: unknown): e is WsError =>
-  !!e && typeof e === 'object' && typeof (e as WsError).message === 'string';
-
 export function createWsClient(opts: WsClientOptions = {}): WsClient {
   const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
   const timeoutMs = opts.timeoutMs ?? skWsTimeout;
@@ -44,6 +41,13 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
   const connectionError = (): WsError => ({ message: t('sk.core.networkerrormsg'), connectionError: true });
   const unreadable = (status?: number): WsError =>
     status === undefined ? { message: t('sk.core.errorinvalidresponse') } : { message: t('sk.core.errorinvalidresponse'), status };
+  const invalidToken = (message?: string): WsError => ({
+    message: message || t('sk.core.lostconnection'),
+    errorcode: 'invalidtoken',
+    invalidToken: true,
+    status: 401,
+  });
+  const serverFailure = (status: number): WsError => ({ message: t('sk.core.serverconnection'), status });
 
   async function send(url: string, init: RequestInit): Promise<Response> {
     if (!online()) throw connectionError();
@@ -71,15 +75,8 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
   async function readReply(res: Response): Promise<any> {
     const body = await readJson(res);
     const exception = body && typeof body === 'object' ? body.exception : undefined;
-    if (res.status === 401) {
-      throw {
-        message: (exception && typeof exception.message === 'string' && exception.message) || t('sk.core.lostconnection'),
-        errorcode: 'invalidtoken',
-        invalidToken: true,
-        status: 401,
-      } satisfies WsError;
-    }
-    if (res.status >= 500) throw { message: t('sk.core.serverconnection'), status: res.status } satisfies WsError;
+    if (res.status === 401) throw invalidToken(exception && typeof exception.message === 'string' ? exception.message : undefined);
+    if (res.status >= 500) throw serverFailure(res.status);
     if (exception && typeof exception === 'object') {
       throw {
         message: typeof exception.message === 'string' && exception.message ? exception.message : t('sk.core.error'),
@@ -108,7 +105,7 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
     },
     async getToken(siteUrl, username, password) {
       const res = await post(`${siteUrl}/login/token`, { username, password });
-      if (res.status >= 500) throw { message: t('sk.core.serverconnection'), status: res.status } satisfies WsError;
+      if (res.status >= 500) throw serverFailure(res.status);
       const body = await readJson(res);
       if (body && typeof body.token === 'string' && body.token) return body.token;
       if (body && (body.errorcode || body.error)) {
@@ -126,8 +123,8 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         credentials: 'omit',
       });
-      if (res.status === 401) throw { message: t('sk.core.lostconnection'), errorcode: 'invalidtoken', invalidToken: true, status: 401 } satisfies WsError;
-      if (res.status >= 500) throw { message: t('sk.core.serverconnection'), status: res.status } satisfies WsError;
+      if (res.status === 401) throw invalidToken();
+      if (res.status >= 500) throw serverFailure(res.status);
       if (!res.ok) throw { message: t('sk.core.errordownloading'), status: res.status } satisfies WsError;
       const total = Number(res.headers.get('content-length')) || 0;
       const type = res.headers.get('content-type') ?? '';
