@@ -5,6 +5,7 @@ import type { ServiceFactory } from '@framework/injector';
 import type { SkLogger } from '@core/services/types';
 import { skSitesStore, type SitesManager } from '@core/services/sites';
 import type { SiteRecord } from '@core/services/site';
+import { currentSiteIdOf } from '@core/components/course/services/delegate';
 
 export interface SkaRemoteStyles {
   /** Start-up: links the remembered current site's sheet at once, so the first screen is styled. */
@@ -85,13 +86,7 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
     link.disabled = !on;
   }
 
-  const currentSiteId = (): string | undefined => {
-    try {
-      return services.$skSitesManager.isLoggedIn() ? services.$skSitesManager.getCurrentSiteId() || undefined : undefined;
-    } catch {
-      return undefined;
-    }
-  };
+  const currentSiteId = currentSiteIdOf(services);
 
   /** The site's sheet address, from its stored public configuration (or its site info). */
   const resolveUrl = async (siteId: string): Promise<string | undefined> => {

@@ -2,7 +2,7 @@
 // offered to it: `isEnabled` for each site the URL may belong to, then `getActions`, then an
 // action runs with the site in which the link opens.
 import type { Injector, ServiceMap } from '@framework/injector';
-import type { MaybePromise } from '@core/components/course/services/delegate';
+import { currentSiteIdOf, type MaybePromise } from '@core/components/course/services/delegate';
 import type { SkSiteObject } from '@core/services/types';
 
 export interface LinkAction {
@@ -78,6 +78,7 @@ export function skContentLinksDelegateFactory(services: ServiceMap, injector: In
   const registered = () => (services.$skContentLinksDelegateProvider as unknown as ProviderInternals)._handlers;
   const resolved = new Map<string, LinkHandler | null>();
   const log = () => services.$skLogger.getInstance('$skContentLinksDelegate');
+  const currentSiteId = currentSiteIdOf(services);
 
   const handlerOf = (name: string, handlerName: string): LinkHandler | undefined => {
     if (!resolved.has(name)) {
@@ -109,7 +110,7 @@ export function skContentLinksDelegateFactory(services: ServiceMap, injector: In
       const sites = await sitesOf(url);
       if (!sites.length) return undefined;
       const params = extractUrlParams(url);
-      const current = services.$skSitesManager.isLoggedIn() ? services.$skSitesManager.getCurrentSiteId() : undefined;
+      const current = currentSiteId();
 
       for (const [name, handlerName] of registered()) {
         const handler = handlerOf(name, handlerName);

@@ -2,7 +2,7 @@
 // site a link belongs to.
 import type { ServiceMap } from '@framework/injector';
 import type { SkCourseHelperPrefetch } from '@core/components/course/services/helper-prefetch';
-import type { MaybePromise } from '@core/components/course/services/delegate';
+import { currentSiteIdOf, type MaybePromise } from '@core/components/course/services/delegate';
 import type { ChildLinkHandler } from './factory';
 
 /** An add-on's main service, as the link helpers use it. */
@@ -41,6 +41,7 @@ export function idParam(value: unknown): number | undefined {
 }
 
 export function skContentLinksHelperFactory(services: ServiceMap): SkContentLinksHelper {
+  const currentSiteId = currentSiteIdOf(services);
   const courseHelper = () => services.$skCourseHelper as unknown as SkCourseHelperPrefetch;
   const courseOf = (params: Record<string, string>, courseId?: number) => courseId || idParam(params.courseid) || idParam(params.cid);
 
@@ -66,7 +67,7 @@ export function skContentLinksHelperFactory(services: ServiceMap): SkContentLink
     handleLink: (url, courseId) => services.$skContentLinksDelegate.handleLink(url, courseId),
 
     async goInSite(stateName, stateParams, siteId) {
-      const current = services.$skSitesManager.isLoggedIn() ? services.$skSitesManager.getCurrentSiteId() : undefined;
+      const current = currentSiteId();
       const site = siteId || current;
       if (site && site === current) await services.$state.go(stateName, stateParams);
       else await services.$state.go('redirect', { siteid: site, state: stateName, params: stateParams });
