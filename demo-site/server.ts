@@ -1,9 +1,8 @@
 // The embedded demo learning site: an HTTP server on loopback with seeded users and courses.
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { verifyPassword } from './auth';
 import { functions } from './functions/index';
 import { applyPatch, PatchError } from './patches';
@@ -385,7 +384,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         send(res, 500, htmlPage('Error', '<p>Internal server error</p>'), MIME.html);
       })
       .finally(() => {
-        if (!options.quiet) log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`);
+        log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`);
       });
   });
   server.on('clientError', (_error, socket) => {
