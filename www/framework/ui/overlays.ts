@@ -146,12 +146,28 @@ export function createUi(nav: Navigator, templates: TemplateRegistry, translator
     },
   };
 
-  const openDialog = (d: Omit<DialogEntry, 'id' | 'close'>) =>
+  /** Opens a dialog; unset texts take the usual OK and Cancel. */
+  const openDialog = (d: {
+    kind: DialogEntry['kind'];
+    message: unknown;
+    title?: string;
+    okText?: string;
+    cancelText?: string;
+    inputType?: string;
+    placeholder?: string;
+  }) =>
     new Promise<{ ok: boolean; value: string }>((resolve) => {
       const id = nextId++;
       const entry: DialogEntry = {
-        ...d,
         id,
+        kind: d.kind,
+        message: String(d.message ?? ''),
+        title: d.title,
+        okText: d.okText ?? t('sk.framework.ok', 'OK'),
+        cancelText: d.cancelText ?? t('sk.framework.cancel', 'Cancel'),
+        inputType: d.inputType ?? 'text',
+        placeholder: d.placeholder ?? '',
+        value: '',
         close(ok) {
           const i = state.dialogs.findIndex((x) => x.id === id);
           if (i < 0) return;
@@ -165,41 +181,13 @@ export function createUi(nav: Navigator, templates: TemplateRegistry, translator
 
   const dialog: DialogService = {
     async alert(message, title) {
-      await openDialog({
-        kind: 'alert',
-        message: String(message ?? ''),
-        title,
-        okText: t('sk.framework.ok', 'OK'),
-        cancelText: '',
-        inputType: 'text',
-        placeholder: '',
-        value: '',
-      });
+      await openDialog({ kind: 'alert', message, title, cancelText: '' });
     },
     async confirm(message, title, opts) {
-      const r = await openDialog({
-        kind: 'confirm',
-        message: String(message ?? ''),
-        title,
-        okText: opts?.okText ?? t('sk.framework.ok', 'OK'),
-        cancelText: opts?.cancelText ?? t('sk.framework.cancel', 'Cancel'),
-        inputType: 'text',
-        placeholder: '',
-        value: '',
-      });
-      return r.ok;
+      return (await openDialog({ kind: 'confirm', message, title, ...opts })).ok;
     },
     async prompt(message, opts) {
-      const r = await openDialog({
-        kind: 'prompt',
-        message: String(message ?? ''),
-        title: opts?.title,
-        okText: opts?.okText ?? t('sk.framework.ok', 'OK'),
-        cancelText: opts?.cancelText ?? t('sk.framework.cancel', 'Cancel'),
-        inputType: opts?.inputType ?? 'text',
-        placeholder: opts?.placeholder ?? '',
-        value: '',
-      });
+      const r = await openDialog({ kind: 'prompt', message, ...opts });
       return r.ok ? r.value : undefined;
     },
   };
