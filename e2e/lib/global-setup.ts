@@ -1,8 +1,8 @@
 // Once per browser-test run: check Chromium, build the app, start the demo site and serve dist/.
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildApp, distDir, repoRoot } from './build-app';
+import { startDemoSite } from '../../demo-site/server';
+import { buildApp, distDir } from './build-app';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 import { startStaticServer } from './static-server';
 
@@ -17,14 +17,6 @@ interface Closable {
   close(): Promise<void>;
 }
 
-type StartDemoSite = (opts: { port?: number; testMode?: boolean; quiet?: boolean }) => Promise<{ url: string } & Closable>;
-
-async function loadDemoSite(): Promise<StartDemoSite | undefined> {
-  if (!['server.ts', 'server.js'].some((f) => existsSync(resolve(repoRoot, 'demo-site', f)))) return undefined;
-  const mod = (await import('../../demo-site/server')) as { startDemoSite?: StartDemoSite };
-  return mod.startDemoSite;
-}
-
 export default async function setup(project: TestProject) {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING);
 
@@ -37,20 +29,14 @@ export default async function setup(project: TestProject) {
 
   const started: Closable[] = [];
   try {
-    let demoUrl = '';
-    const startDemoSite = await loadDemoSite();
-    if (startDemoSite) {
-      const site = await startDemoSite({ port: 0, testMode: true, quiet: true });
-      started.push(site);
-      demoUrl = site.url.replace(/\/+$/, '');
-    } else {
-      console.warn('[e2e] demo-site/server is not there: tests that need the demo site will fail');
-    }
+    const site = await startDemoSite({ port: 0, testMode: true, quiet: true });
+    started.push(site);
+    const demoUrl = site.url.replace(/\/+$/, '');
     const app = await startStaticServer({ root: distDir, json: { '/launch.json': { demoSiteUrl: demoUrl } } });
     started.push(app);
     project.provide('appUrl', app.url);
     project.provide('demoUrl', demoUrl);
-    console.log(`[e2e] app ${app.url}${demoUrl ? `, demo site ${demoUrl}` : ''}`);
+    console.log(`[e2e] app ${app.url}, demo site ${demoUrl}`);
   } catch (err) {
     await Promise.allSettled(started.map((s) => s.close()));
     throw err;

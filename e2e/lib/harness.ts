@@ -5,7 +5,6 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { repoRoot } from './build-app';
 import { CHROMIUM_ARGS, requireChromium } from './chromium';
 
-export { findChromium, requireChromium, CHROMIUM_MISSING, CHROMIUM_ARGS } from './chromium';
 export type { Browser, BrowserContext, Locator, Page };
 
 export const artifactsDir = resolve(repoRoot, '.e2e-artifacts');
@@ -32,7 +31,7 @@ async function urls(): Promise<Urls> {
 const resolved = await urls();
 /** Address of the built app (dist/ on loopback), without a trailing slash. */
 export const appUrl = resolved.appUrl;
-/** Address of the demo site in test mode ('' when it is not available). */
+/** Address of the demo site in test mode ('' outside the browser-test run without E2E_DEMO_URL). */
 export const demoUrl = resolved.demoUrl;
 
 let browser: Browser | undefined;
@@ -75,7 +74,7 @@ export async function newPage(opts: NewPageOptions = {}): Promise<Page> {
 }
 
 async function demoPost(path: string, body?: unknown): Promise<unknown> {
-  if (!demoUrl) throw new Error('The demo site is not running (demo-site/server is missing or failed to start)');
+  if (!demoUrl) throw new Error('The demo site is not running (no address from the browser-test setup or E2E_DEMO_URL)');
   const res = await fetch(`${demoUrl}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
