@@ -1,6 +1,5 @@
 // The shared core: sites, web services and their cache, local databases, events and utilities.
 import { defineModule } from '@framework/module';
-import { createStoreRegistry } from './services/db';
 import { coreEventNames } from './services/eventnames';
 import { scopedEvents, skEventsFactory } from './services/events';
 import { skLoggerFactory } from './services/logger';
@@ -8,9 +7,13 @@ import { skUtilFactory, skCoreDontShowError } from './services/util';
 import { skLangFactory } from './services/lang';
 import { skAppFactory } from './services/app';
 import { skTextFactory } from './services/text';
-import { sitesStores, skCurrentSiteFactory, skSitesManagerFactory, type SitesManager } from './services/sites';
-import { secretsStores } from './services/secrets';
-import { wsCacheStores } from './services/wscache';
+import {
+  skAppDbProviderFactory,
+  skCurrentSiteFactory,
+  skSitesFactoryProviderFactory,
+  skSitesManagerFactory,
+  type SitesManager,
+} from './services/sites';
 import {
   skCoreRestoreSessionPriority,
   skInitDelegateFactory,
@@ -41,8 +44,8 @@ export default defineModule({
     $skApp: skAppFactory,
     $skText: skTextFactory,
     $skUtil: skUtilFactory,
-    $skAppDbProvider: () => createStoreRegistry([...sitesStores, ...secretsStores]),
-    $skSitesFactoryProvider: () => createStoreRegistry([...wsCacheStores]),
+    $skAppDbProvider: skAppDbProviderFactory,
+    $skSitesFactoryProvider: skSitesFactoryProviderFactory,
     $skSitesManager: skSitesManagerFactory,
     $skSite: skCurrentSiteFactory,
     $skInitDelegateProvider: skInitDelegateProviderFactory,

@@ -2,10 +2,11 @@
 // Event order of a sign-in is described at the top of events.ts.
 import type { ServiceMap } from '@framework/injector';
 import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition, WsError } from './types';
-import { createDb, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
-import { createSecrets, dbKeyStore, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
+import { createDb, createStoreRegistry, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
+import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
 import { createWsClient, type WsClient } from './ws';
 import { createSite, type SiteRecord, type SkSite } from './site';
+import { wsCacheStores } from './wscache';
 import {
   skCoreEventLogin,
   skCoreEventLogout,
@@ -22,6 +23,11 @@ export const sitesStores: StoreDefinition[] = [
   { name: skCurrentSiteStore, keyPath: 'id' },
 ];
 const CURRENT = 'current';
+
+/** The app database's stores (sites, secrets keys); components add theirs at configuration time. */
+export const skAppDbProviderFactory = (): StoreRegistry => createStoreRegistry([...sitesStores, ...secretsStores]);
+/** The stores of every site's database (the web-service cache); components add theirs. */
+export const skSitesFactoryProviderFactory = (): StoreRegistry => createStoreRegistry([...wsCacheStores]);
 
 /** What a restore needs from the app database, read ahead while the app starts. */
 export interface StoredSession {

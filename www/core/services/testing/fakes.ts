@@ -5,10 +5,13 @@ import { skEventsFactory } from '../events';
 import { createLoggerFactory } from '../logger';
 import { skLangFactory } from '../lang';
 import { skUtilFactory } from '../util';
-import { createStoreRegistry } from '../db';
-import { sitesStores, skCurrentSiteFactory, createSitesManager, type SitesManager } from '../sites';
-import { secretsStores } from '../secrets';
-import { wsCacheStores } from '../wscache';
+import {
+  createSitesManager,
+  skAppDbProviderFactory,
+  skCurrentSiteFactory,
+  skSitesFactoryProviderFactory,
+  type SitesManager,
+} from '../sites';
 import { createWsClient } from '../ws';
 import { skInitDelegateFactory, skInitDelegateProviderFactory } from '../initdelegate';
 
@@ -49,8 +52,8 @@ export function coreHarness(fetch: typeof globalThis.fetch, opts: { online?: () 
   injector.register('$skEvents', skEventsFactory);
   injector.register('$skLang', skLangFactory);
   injector.register('$skUtil', skUtilFactory);
-  injector.register('$skAppDbProvider', () => createStoreRegistry([...sitesStores, ...secretsStores]));
-  injector.register('$skSitesFactoryProvider', () => createStoreRegistry([...wsCacheStores]));
+  injector.register('$skAppDbProvider', skAppDbProviderFactory);
+  injector.register('$skSitesFactoryProvider', skSitesFactoryProviderFactory);
   injector.register('$skInitDelegateProvider', skInitDelegateProviderFactory);
   injector.register('$skInitDelegate', skInitDelegateFactory);
   const services = injector.services;
