@@ -28,6 +28,7 @@ function makeStyles(): SkaRemoteStyles {
           if (!records[id]) throw new Error('not found');
           return records[id];
         },
+        getAll: async () => Object.values(records),
       }),
       getSitesIds: async () => ['a', 'b', 'gone', 'plain'],
       isLoggedIn: () => !!current,
@@ -135,7 +136,7 @@ describe('site style sheets', () => {
     await expect(makeStyles().addSite('gone')).rejects.toThrow();
   });
 
-  it('preloads every stored site, a failing one not stopping the others', async () => {
+  it('preloads every stored site in one read, a refused address not stopping the others', async () => {
     const styles = makeStyles();
     await styles._preloadSites();
     expect(sheets().map((s) => s.href)).toEqual(['https://a.example/theme/mobile.css', 'https://b.example/learn/styles/app.css']);

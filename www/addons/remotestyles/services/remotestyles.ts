@@ -91,7 +91,10 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
   /** The site's sheet address, from its stored public configuration (or its site info). */
   const resolveUrl = async (siteId: string): Promise<string | undefined> => {
     const manager = services.$skSitesManager as SitesManager;
-    const record = await manager.getAppDb().get<SiteRecord>(skSitesStore, siteId);
+    return urlOf(await manager.getAppDb().get<SiteRecord>(skSitesStore, siteId));
+  };
+
+  const urlOf = (record: SiteRecord): string | undefined => {
     const raw = record.config?.mobilecssurl ?? record.info?.mobilecssurl;
     if (raw === undefined || raw === null || raw === '') return undefined;
     const url = safeStyleUrl(raw, `${record.siteurl}/`);
@@ -135,10 +138,15 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
     },
 
     async _preloadSites() {
-      const ids = await services.$skSitesManager.getSitesIds();
-      await Promise.all(
-        ids.map((id) => load(id).catch((err) => log().warn('Could not load the style sheet of a site', err))),
-      );
+      // Every record in one read: the first screen reads its own data meanwhile.
+      const manager = services.$skSitesManager as SitesManager;
+      for (const record of await manager.getAppDb().getAll<SiteRecord>(skSitesStore)) {
+        try {
+          if (record?.id) place(record.id, urlOf(record));
+        } catch (err) {
+          log().warn('Could not load the style sheet of a site', err);
+        }
+      }
     },
 
     addSite: load,
