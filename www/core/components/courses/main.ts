@@ -3,6 +3,8 @@ import { defineModule } from '@framework/module';
 import { skCoursesFactory } from './services/courses';
 import { skCoursesListCtrl } from './controllers/list';
 import { skCoursesSearchCtrl } from './controllers/search';
+// The list is the first screen after sign-in: it comes with the app rather than on demand.
+import SkCoursesList from './templates/list.vue';
 
 export default defineModule({
   name: 'sk.core.courses',
@@ -15,7 +17,7 @@ export default defineModule({
     skCoursesSearchCtrl,
   },
   templates: {
-    'core/components/courses/templates/list': () => import('./templates/list.vue'),
+    'core/components/courses/templates/list': async () => SkCoursesList,
     'core/components/courses/templates/search': () => import('./templates/search.vue'),
   },
   states: [
