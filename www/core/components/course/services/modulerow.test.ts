@@ -172,13 +172,19 @@ describe('module row', () => {
     expect(visible(t.row)).toEqual({ spinner: false, download: true, refresh: false });
   });
 
-  it.each(['size', 'download'])('a %s failure shows the error with the default text and restores the buttons as they were', async (step) => {
+  /** A row whose download is under way, with the size step or the download itself left pending. */
+  const pendingDownload = async (step: string) => {
     let fail!: (e: unknown) => void;
     const pending = () => new Promise((_r, rej) => (fail = rej));
     const t = setup({}, step === 'size' ? { getDownloadSize: vi.fn(pending) as any } : { prefetch: vi.fn(pending) as any });
     await t.start();
     t.row.buttons![0].action(t.tap());
     await flush();
+    return { t, fail: (e: unknown) => fail(e) };
+  };
+
+  it.each(['size', 'download'])('a %s failure shows the error with the default text and restores the buttons as they were', async (step) => {
+    const { t, fail } = await pendingDownload(step);
     // Events that arrive meanwhile do not change what the buttons go back to.
     t.trigger({ status: skCoreOutdated });
     fail(new Error('no luck'));
@@ -197,12 +203,7 @@ describe('module row', () => {
   });
 
   it.each(['size', 'download'])('a %s failure after the screen was destroyed shows and changes nothing', async (step) => {
-    let fail!: (e: unknown) => void;
-    const pending = () => new Promise((_r, rej) => (fail = rej));
-    const t = setup({}, step === 'size' ? { getDownloadSize: vi.fn(pending) as any } : { prefetch: vi.fn(pending) as any });
-    await t.start();
-    t.row.buttons![0].action(t.tap());
-    await flush();
+    const { t, fail } = await pendingDownload(step);
     t.screen.destroy();
     fail(new Error('gone'));
     await flush();
