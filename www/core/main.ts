@@ -21,14 +21,14 @@ import {
   skInitDelegateProviderFactory,
 } from './services/initdelegate';
 import { setCoreServices } from './lib/services';
-import { setFormatTextHooks } from './directives/format-text';
+import { setFormatTextHooks } from './elements/format-text';
 import type { SkEvents } from './services/types';
-import SkLoading from './directives/Loading.vue';
-import SkFormatText from './directives/FormatText.vue';
-import SkEmptyBox from './directives/EmptyBox.vue';
-import SkContextMenu from './directives/ContextMenu.vue';
-import SkContextMenuItem from './directives/ContextMenuItem.vue';
-import SkHelpModal from './directives/HelpModal.vue';
+import SkLoading from './elements/Loading.vue';
+import SkFormatText from './elements/FormatText.vue';
+import SkEmptyBox from './elements/EmptyBox.vue';
+import SkContextMenu from './elements/ContextMenu.vue';
+import SkContextMenuItem from './elements/ContextMenuItem.vue';
+import SkHelpModal from './elements/HelpModal.vue';
 
 export default defineModule({
   name: 'sk.core',

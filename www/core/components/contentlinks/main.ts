@@ -1,6 +1,6 @@
 // Content links: site links opened inside the app by the add-ons' link handlers.
 import { defineModule } from '@framework/module';
-import { setLinkHandler } from '@core/directives/format-text';
+import { setLinkHandler } from '@core/elements/format-text';
 import { skContentLinksDelegateFactory, skContentLinksDelegateProviderFactory } from './services/delegate';
 import { skContentLinkHandlerFactoryFactory } from './services/factory';
 import { skContentLinksHelperFactory } from './services/helper';

@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import Loading from '@core/directives/Loading.vue';
-import HelpModal from '@core/directives/HelpModal.vue';
+import Loading from '@core/elements/Loading.vue';
+import HelpModal from '@core/elements/HelpModal.vue';
 import Index from './index.vue';
 import MyModal from './my-modal.vue';
 import en from '../lang/en.json';

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import Loading from '@core/directives/Loading.vue';
+import Loading from '@core/elements/Loading.vue';
 import Tabs from '@framework/ui/components/Tabs.vue';
 import Tab from '@framework/ui/components/Tab.vue';
 import Section from './section.vue';
