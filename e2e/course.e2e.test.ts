@@ -1,28 +1,13 @@
 // A course in Chromium against the demo site: the course home with its status lines, a section's
 // e-learning and assessment tabs, the language picker, the assessment lock, and back again.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { closeBrowser, demo, demoUrl, newPage, openApp, screenOf as screenIn, screenshot, signIn, touchPull, type Page } from './lib/harness';
+import { closeBrowser, demo, newPage, screenshot, touchPull, type Page } from './lib/harness';
+import { groups, home, homeEntries, openCourse, screenOf, section, signInToCourses } from './lib/course-pages';
 
 const phone = { width: 390, height: 844, mobile: true };
 const desktop = { width: 1280, height: 800 };
 
-const screenOf = (page: Page, state: string) => screenIn(page, state).last();
-const home = (page: Page) => screenOf(page, 'site.sk_course');
-const section = (page: Page) => screenOf(page, 'site.sk_course-section');
-const homeEntries = (page: Page) => home(page).locator('.sk-course-home-entry');
-const groups = (page: Page) => section(page).locator('.sk-course-group');
 const lockText = 'You have to complete the eLearning course.';
-
-async function signInToCourses(page: Page) {
-  await openApp(page);
-  await signIn(page, { prefilled: demoUrl });
-  await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
-}
-
-async function openCourse(page: Page, name: string) {
-  await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: name }).click();
-  await expect.poll(() => homeEntries(page).count()).toBeGreaterThan(1);
-}
 
 const entryText = (page: Page, i: number) => homeEntries(page).nth(i).locator('.sk-course-home-status').innerText();
 

@@ -1,30 +1,15 @@
 // Moving around as a new user does in Chromium: scrolling to the end of a screen, the browser's
 // Back and Forward, reloading a deep address, and the app offline.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { closeBrowser, demo, demoUrl, newPage, openApp, screenOf as screenIn, screenshot, signIn, type Locator, type Page } from './lib/harness';
+import { closeBrowser, demo, newPage, screenshot, type Locator, type Page } from './lib/harness';
+import { groups, home, homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 
-const screenOf = (page: Page, state: string) => screenIn(page, state).last();
-const home = (page: Page) => screenOf(page, 'site.sk_course');
-const section = (page: Page) => screenOf(page, 'site.sk_course-section');
-const homeEntries = (page: Page) => home(page).locator('.sk-course-home-entry');
-const groups = (page: Page) => section(page).locator('.sk-course-group');
 const hash = (page: Page) => new URL(page.url()).hash;
 /** The states of the screens in the history, bottom first. */
 const stack = (page: Page) => page.locator('.sk-nav-view > .sk-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')));
-
-async function signInToCourses(page: Page) {
-  await openApp(page);
-  await signIn(page, { prefilled: demoUrl });
-  await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
-}
-
-async function openCourse(page: Page, name: string) {
-  await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: name }).click();
-  await expect.poll(() => homeEntries(page).count()).toBeGreaterThan(1);
-}
 
 /** Scrolls with the mouse wheel over `area` until `target` lies inside the window; false when it never does. */
 async function wheelTo(page: Page, area: Locator, target: Locator): Promise<boolean> {

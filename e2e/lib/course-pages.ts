@@ -1,0 +1,23 @@
+// The course screens as the browser tests find them: the course home's entries, a section's groups.
+import { expect } from 'vitest';
+import { demoUrl, openApp, screenOf as screenIn, signIn, type Page } from './harness';
+
+/** The topmost rendered screen of a state. */
+export const screenOf = (page: Page, state: string) => screenIn(page, state).last();
+export const home = (page: Page) => screenOf(page, 'site.sk_course');
+export const section = (page: Page) => screenOf(page, 'site.sk_course-section');
+export const homeEntries = (page: Page) => home(page).locator('.sk-course-home-entry');
+export const groups = (page: Page) => section(page).locator('.sk-course-group');
+
+/** Signs the learner in on the demo site and waits for the course list. */
+export async function signInToCourses(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page, { prefilled: demoUrl });
+  await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
+}
+
+/** Opens a course from the course list and waits for its sections. */
+export async function openCourse(page: Page, name: string): Promise<void> {
+  await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: name }).click();
+  await expect.poll(() => homeEntries(page).count()).toBeGreaterThan(1);
+}
