@@ -15,6 +15,9 @@ export type ServiceName = keyof ServiceMap & string;
 /** A service factory takes the service map (a lazy view of the injector) and returns the service. */
 export type ServiceFactory<T = unknown> = (services: ServiceMap, injector: Injector) => T;
 
+/** Factories by service name, each typed against the service map. */
+export type ServiceFactories = { [K in ServiceName]?: ServiceFactory<ServiceMap[K]> };
+
 /**
  * Decorates a service for one screen, so that what a screen takes from it can be
  * released when the screen is destroyed (event observers, for one).
@@ -46,6 +49,11 @@ export class Injector {
   register(name: string, factory: ServiceFactory): void {
     if (this.factories.has(name)) throw new Error(`Service "${name}" is registered twice`);
     this.factories.set(name, factory);
+  }
+
+  /** Registers every factory of the record. */
+  registerAll(factories: ServiceFactories): void {
+    for (const [name, factory] of Object.entries(factories)) if (factory) this.register(name, factory as ServiceFactory);
   }
 
   /** Registers an already built value (constants, test fakes). */

@@ -12,6 +12,10 @@ export function isWebServiceError(error: unknown): boolean {
   return e.siteError === true && !e.invalidToken;
 }
 
+/** A refused token: the sign-in screen explains it, so screens show no error of their own. */
+export const isSessionExpiredError = (err: unknown): boolean =>
+  !!err && typeof err === 'object' && (err as { invalidToken?: unknown }).invalidToken === true;
+
 export function errorText(error: unknown): string | undefined {
   if (error === undefined || error === null || error === skCoreDontShowError) return undefined;
   if (typeof error === 'string') return error.trim() ? error : undefined;

@@ -5,7 +5,7 @@ import type { ServiceFactory } from '@framework/injector';
 import type { SkLogger } from '@core/services/types';
 import { skSitesStore, type SitesManager } from '@core/services/sites';
 import type { SiteRecord } from '@core/services/site';
-import { currentSiteIdOf } from '@core/components/course/services/delegate';
+import { currentSiteIdOf } from '@core/contracts';
 
 export interface SkaRemoteStyles {
   /** Start-up: links the remembered current site's sheet at once, so the first screen is styled. */

@@ -1,7 +1,7 @@
 // Content links: site links opened inside the app by the add-ons' link handlers.
 import { defineModule } from '@framework/module';
 import { setLinkHandler } from '@core/elements/format-text';
-import { skContentLinksDelegateFactory, skContentLinksDelegateProviderFactory } from './services/delegate';
+import { skContentLinksDelegateServices } from './services/delegate';
 import { skContentLinkHandlerFactoryFactory } from './services/factory';
 import { skContentLinksHelperFactory } from './services/helper';
 
@@ -9,8 +9,7 @@ export default defineModule({
   name: 'sk.core.contentlinks',
   requires: ['sk.core'],
   services: {
-    $skContentLinksDelegateProvider: skContentLinksDelegateProviderFactory,
-    $skContentLinksDelegate: skContentLinksDelegateFactory,
+    ...skContentLinksDelegateServices,
     $skContentLinkHandlerFactory: skContentLinkHandlerFactoryFactory,
     $skContentLinksHelper: skContentLinksHelperFactory,
   },

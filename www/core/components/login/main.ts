@@ -7,7 +7,9 @@ import { skCoreEventSessionExpired } from '@core/services/eventnames';
 import { skLoginCtrl } from './controllers/login';
 import { skLoginHelperFactory } from './services/helper';
 
-export const skLoginState = 'sk_login';
+import { skLoginState } from './constants';
+
+export { skLoginState };
 
 /** Whether a site is signed in, once the stored session had its chance to be restored. */
 export async function isSiteSignedIn(services: ServiceMap): Promise<boolean> {

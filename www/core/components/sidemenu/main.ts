@@ -1,12 +1,11 @@
 // The core's side menu entries (kept hidden in this app: its menu page shows no side menu).
 import { defineModule } from '@framework/module';
-import { skSideMenuDelegateFactory, skSideMenuDelegateProviderFactory } from './services/delegate';
+import { skSideMenuDelegateServices } from './services/delegate';
 
 export default defineModule({
   name: 'sk.core.sidemenu',
   requires: ['sk.core'],
   services: {
-    $skSideMenuDelegateProvider: skSideMenuDelegateProviderFactory,
-    $skSideMenuDelegate: skSideMenuDelegateFactory,
+    ...skSideMenuDelegateServices,
   },
 });

@@ -1,8 +1,6 @@
 // The About page in course sections and in links.
 import type { ServiceFactory } from '@framework/injector';
-import type { CourseContentHandler } from '@core/components/course/services/delegate';
-import { createModuleRowController } from '@core/components/course/services/modulerow';
-import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
+import { createModuleRowController, type ChildLinkHandler, type CourseContentHandler } from '@core/contracts';
 import { skaModAboutusComponent, skaModAboutusModuleName } from '../constants';
 
 export interface SkaModAboutusHandlers {

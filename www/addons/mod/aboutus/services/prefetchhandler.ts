@@ -1,9 +1,6 @@
 // Download of an About page module: the files of its contents, queued in the file pool under the module.
 import type { ServiceFactory } from '@framework/injector';
-import type { PrefetchHandler } from '@core/components/course/services/prefetchfactory';
-import type { CourseModule } from '@core/components/course/services/course';
-import type { SiteFile } from '@core/components/filepool/services/filepool';
-import { sameId } from '@core/components/course/constants';
+import { sameId, type CourseModule, type PrefetchHandler, type SiteFile } from '@core/contracts';
 import { skaModAboutusComponent } from '../constants';
 
 const isFile = (c: SiteFile | undefined): c is SiteFile => !!c && !!(c.fileurl || c.url) && (c.type === undefined || c.type === 'file');

@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createKit } from '@core/components/filepool/testkit';
-import { extractUrlParams, skContentLinksDelegateFactory, skContentLinksDelegateProviderFactory, type LinkHandler } from './delegate';
+import { createCourseKit } from '@core/components/course/testkit';
+import { extractUrlParams, skContentLinksDelegateServices, type LinkHandler } from './delegate';
 import { skContentLinkHandlerFactoryFactory } from './factory';
 import { skContentLinksHelperFactory } from './helper';
 
 function setup() {
-  const kit = createKit(['site1', 'site2']);
-  kit.injector.register('$skContentLinksDelegateProvider', skContentLinksDelegateProviderFactory);
-  kit.injector.register('$skContentLinksDelegate', skContentLinksDelegateFactory);
+  const kit = createCourseKit(['site1', 'site2']);
+  kit.injector.registerAll(skContentLinksDelegateServices);
   kit.injector.register('$skContentLinkHandlerFactory', skContentLinkHandlerFactoryFactory);
   kit.injector.register('$skContentLinksHelper', skContentLinksHelperFactory);
   const navigateToModule = vi.fn(async () => undefined);

@@ -2,7 +2,7 @@
 // offered to it: `isEnabled` for each site the URL may belong to, then `getActions`, then an
 // action runs with the site in which the link opens.
 import type { Injector, ServiceMap } from '@framework/injector';
-import { currentSiteIdOf, type MaybePromise } from '@core/components/course/services/delegate';
+import { currentSiteIdOf, defineDelegate, type HandlerSet, type MaybePromise } from '@core/services/delegate';
 import type { SkSiteObject } from '@core/services/types';
 
 export interface LinkAction {
@@ -59,23 +59,9 @@ export function extractUrlParams(url: string): Record<string, string> {
   return params;
 }
 
-interface ProviderInternals {
-  readonly _handlers: Map<string, string>;
-}
-
-export function skContentLinksDelegateProviderFactory(): SkContentLinksDelegateProvider & ProviderInternals {
-  const handlers = new Map<string, string>();
-  return {
-    _handlers: handlers,
-    registerLinkHandler(name, handlerName) {
-      if (handlers.has(name)) throw new Error(`Link handler "${name}" is registered twice`);
-      handlers.set(name, handlerName);
-    },
-  };
-}
-
-export function skContentLinksDelegateFactory(services: ServiceMap, injector: Injector): SkContentLinksDelegate {
-  const registered = () => (services.$skContentLinksDelegateProvider as unknown as ProviderInternals)._handlers;
+// Links are asked per site the URL belongs to, so the handlers are resolved here rather than
+// enabled per current site by the set.
+function contentLinksDelegate(set: HandlerSet<LinkHandler>, services: ServiceMap, injector: Injector): SkContentLinksDelegate {
   const resolved = new Map<string, LinkHandler | null>();
   const log = () => services.$skLogger.getInstance('$skContentLinksDelegate');
   const currentSiteId = currentSiteIdOf(services);
@@ -112,7 +98,7 @@ export function skContentLinksDelegateFactory(services: ServiceMap, injector: In
       const params = extractUrlParams(url);
       const current = currentSiteId();
 
-      for (const [name, handlerName] of registered()) {
+      for (const { name, handlerName } of set.registrations()) {
         const handler = handlerOf(name, handlerName);
         if (!handler || !handles(handler, url)) continue;
         try {
@@ -147,3 +133,13 @@ export function skContentLinksDelegateFactory(services: ServiceMap, injector: In
   };
   return delegate;
 }
+
+export const skContentLinksDelegateServices = defineDelegate<'$skContentLinksDelegate', LinkHandler>({
+  name: '$skContentLinksDelegate',
+  provider: (set) => ({
+    registerLinkHandler(name, handlerName) {
+      set.register({ component: name, name, handlerName });
+    },
+  }),
+  delegate: contentLinksDelegate,
+});

@@ -2,7 +2,7 @@
 // site a link belongs to.
 import type { ServiceMap } from '@framework/injector';
 import type { SkCourseHelperPrefetch } from '@core/components/course/services/helper-prefetch';
-import { currentSiteIdOf, type MaybePromise } from '@core/components/course/services/delegate';
+import { currentSiteIdOf, type MaybePromise } from '@core/services/delegate';
 import type { ChildLinkHandler } from './factory';
 
 /** An add-on's main service, as the link helpers use it. */

@@ -1,21 +1,16 @@
-// The add-on handler contracts of the course component: its delegates, the prefetch base and
-// the download side of $skCourseHelper, as service factories for the module `sk.core.course`.
-import type { ServiceFactory } from '@framework/injector';
-import { skCourseDelegateFactory, skCourseDelegateProviderFactory } from './delegate';
-import { skCoursePrefetchDelegateFactory, skCoursePrefetchDelegateProviderFactory } from './prefetchdelegate';
+// The services behind the course component's add-on contracts (its delegates, the prefetch base
+// and the download side of $skCourseHelper), for the module `sk.core.course`. The contracts'
+// types are published by '@core/contracts'.
+import type { ServiceFactories } from '@framework/injector';
+import { skCourseDelegateServices } from './delegate';
+import { skCoursePrefetchDelegateServices } from './prefetchdelegate';
 import { skPrefetchFactoryFactory } from './prefetchfactory';
 
-export { skCourseHelperPrefetchFactory, type SkCourseHelperPrefetch } from './helper-prefetch';
-export { createModuleRowController, type ModuleRow, type ModuleRowOptions, type RowController, type RowScope } from './modulerow';
-export type { CourseContentHandler, SkCourseDelegate, SkCourseDelegateProvider } from './delegate';
-export type { SkCoursePrefetchDelegate, SkCoursePrefetchDelegateProvider } from './prefetchdelegate';
-export type { PrefetchFunction, PrefetchHandler, PrefetchResult, SkPrefetchFactory } from './prefetchfactory';
+export { skCourseHelperPrefetchFactory } from './helper-prefetch';
 
 /** Spread into the services of `sk.core.course` (which needs `sk.core.filepool`). */
-export const courseContractServices: Record<string, ServiceFactory<any>> = {
-  $skCourseDelegateProvider: skCourseDelegateProviderFactory,
-  $skCourseDelegate: skCourseDelegateFactory,
-  $skCoursePrefetchDelegateProvider: skCoursePrefetchDelegateProviderFactory,
-  $skCoursePrefetchDelegate: skCoursePrefetchDelegateFactory,
+export const courseContractServices: ServiceFactories = {
+  ...skCourseDelegateServices,
+  ...skCoursePrefetchDelegateServices,
   $skPrefetchFactory: skPrefetchFactoryFactory,
 };

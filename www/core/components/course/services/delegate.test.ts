@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { skCoreDontShowError, skCoreDownloadThreshold, sumFileSizes } from '@core/services/util';
 import { skCoreDownloaded, skCoreNotDownloaded } from '@core/components/filepool/constants';
-import { createKit, fakeScreen, flush } from '@core/components/filepool/testkit';
+import { createCourseKit, fakeScreen, flush } from '../testkit';
 import type { CourseContentHandler } from './delegate';
 import type { ModuleRow } from './modulerow';
 
 const lesson = { id: 12, name: 'Safety lesson', modname: 'lesson', course: 7, section: 3 } as any;
 
 function setup() {
-  const kit = createKit(['site1', 'site2']);
+  const kit = createCourseKit(['site1', 'site2']);
   const enabledIn = new Set(['site1']);
   const open = vi.fn();
   const made = vi.fn(

@@ -4,12 +4,12 @@ import { defineComponent, h, provide, reactive, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { SCREEN } from '@framework/ui/context';
 import { skCoreEventPackageStatusChanged, skCoreNotDownloaded, skCoreOutdated } from '@core/components/filepool/constants';
-import { createKit, fakeScreen, flush } from '@core/components/filepool/testkit';
+import { createCourseKit, fakeScreen, flush } from '../testkit';
 import { createModuleRowController, type ModuleRow } from './modulerow';
 
 describe('module row inside a rendered screen', () => {
   it('belongs to the screen that renders it (a split view pane), not to the current one', async () => {
-    const kit = createKit(['site1']);
+    const kit = createCourseKit(['site1']);
     kit.injector.value('$skCoursePrefetchDelegate', { getModuleStatus: vi.fn(async () => skCoreNotDownloaded) } as any);
     kit.state.current = fakeScreen();
     const pane = fakeScreen();

@@ -7,7 +7,7 @@ import {
   skCoreNotDownloaded,
   skCoreOutdated,
 } from '@core/components/filepool/constants';
-import { createKit, fakeScreen, flush } from '@core/components/filepool/testkit';
+import { createCourseKit, fakeScreen, flush } from '../testkit';
 import { applyStatus, createModuleRowController, type ModuleRow, type ModuleRowOptions } from './modulerow';
 import type { PrefetchHandler } from './prefetchfactory';
 
@@ -15,7 +15,7 @@ const module = { id: 42, name: 'First lesson', modname: 'lesson' } as any;
 const COURSE = 5;
 
 function setup(opts: Partial<ModuleRowOptions> = {}, handlerOverrides: Partial<PrefetchHandler> = {}) {
-  const kit = createKit(['site1', 'site2']);
+  const kit = createCourseKit(['site1', 'site2']);
   const handler = {
     component: 'skaModLesson',
     getDownloadSize: vi.fn(async () => ({ size: 100, total: true })),

@@ -7,14 +7,14 @@ import {
   skCoreNotDownloaded,
   skCoreOutdated,
 } from '@core/components/filepool/constants';
-import { createKit, flush } from '@core/components/filepool/testkit';
+import { createCourseKit, flush } from '../testkit';
 import type { PrefetchHandler } from './prefetchfactory';
 
 const FILE = 'https://site1.example/pluginfile/9/content/notes.pdf';
 const module = { id: 9, name: 'About', modname: 'aboutus', contents: [{ type: 'file', fileurl: FILE, filesize: 2000, timemodified: 100 }] } as any;
 
 function setup() {
-  const kit = createKit(['site1']);
+  const kit = createCourseKit(['site1']);
   kit.sites.site1.files.set(FILE, new Uint8Array(2000));
   const handler = kit.services.$skPrefetchFactory.createPrefetchHandler('skaModAboutus', true);
   kit.injector.value('$skaModAboutusPrefetchHandler', handler);
@@ -88,7 +88,7 @@ describe('prefetch handler base and prefetch delegate', () => {
   it('has no status for a type without an enabled handler, asking isEnabled per site', async () => {
     const { delegate } = setup();
     expect(await delegate.getModuleStatus({ ...module, modname: 'quiz' }, 1)).toBeUndefined();
-    const other = createKit(['a', 'b']);
+    const other = createCourseKit(['a', 'b']);
     const isEnabled = vi.fn(() => other.services.$skSitesManager.getCurrentSiteId() === 'b');
     const h = { ...other.services.$skPrefetchFactory.createPrefetchHandler('c'), isEnabled } as PrefetchHandler;
     other.injector.value('$h', h);

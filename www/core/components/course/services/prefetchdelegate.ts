@@ -1,6 +1,7 @@
 // $skCoursePrefetchDelegate: the add-ons' prefetch handlers, by module type; module statuses,
 // sizes, downloads and invalidation through them.
-import type { Injector, ServiceMap } from '@framework/injector';
+import type { ServiceMap } from '@framework/injector';
+import { defineDelegate, type HandlerSet } from '@core/services/delegate';
 import {
   skCoreDownloaded,
   skCoreDownloading,
@@ -10,7 +11,6 @@ import {
   type PackageStatus,
 } from '@core/components/filepool/constants';
 import type { CourseModule } from './course';
-import { delegateHandlerSet, type HandlerSet } from './delegate';
 import type { SizeRecord } from '@core/services/types';
 import type { PrefetchHandler } from './prefetchfactory';
 
@@ -47,42 +47,21 @@ declare module '@framework/injector' {
   }
 }
 
-interface ProviderInternals {
-  readonly _set: HandlerSet<PrefetchHandler>;
-}
-
-export function skCoursePrefetchDelegateProviderFactory(services: ServiceMap, injector: Injector): SkCoursePrefetchDelegateProvider & ProviderInternals {
-  const set = delegateHandlerSet<PrefetchHandler>(
-    services,
-    injector,
-    '$skCoursePrefetchDelegate',
-    (resolved) => resolved as PrefetchHandler,
-    (h) => (typeof h.isEnabled === 'function' ? h.isEnabled() : true),
-  );
-  return {
-    _set: set,
-    registerPrefetchHandler(component, moduleName, handlerName) {
-      set.register({ component, name: moduleName, handlerName });
-    },
-  };
-}
-
-export function skCoursePrefetchDelegateFactory(services: ServiceMap): SkCoursePrefetchDelegate {
-  const set = () => (services.$skCoursePrefetchDelegateProvider as unknown as ProviderInternals)._set;
+function prefetchDelegate(handlers: HandlerSet<PrefetchHandler>, services: ServiceMap): SkCoursePrefetchDelegate {
   const siteId = () => services.$skSite.getId();
   const pool = () => services.$skFilepool;
   const need = async (module: CourseModule) => {
-    const handler = await set().get(module.modname);
+    const handler = await handlers.get(module.modname);
     if (!handler) throw new Error(`No download for modules of type "${module.modname}"`);
     return handler;
   };
 
   return {
-    updatePrefetchHandlers: () => set().update(),
-    getPrefetchHandlerFor: (moduleName) => set().get(moduleName),
+    updatePrefetchHandlers: () => handlers.update(),
+    getPrefetchHandlerFor: (moduleName) => handlers.get(moduleName),
 
     async getModuleStatus(module, courseId) {
-      const handler = await set().get(module.modname);
+      const handler = await handlers.get(module.modname);
       if (!handler) return undefined;
       const site = siteId();
       const component = handler.component;
@@ -126,13 +105,13 @@ export function skCoursePrefetchDelegateFactory(services: ServiceMap): SkCourseP
     },
 
     async getModuleDownloadedSize(module, courseId) {
-      const handler = await set().get(module.modname);
+      const handler = await handlers.get(module.modname);
       if (!handler) return 0;
       return handler.getDownloadedSize(module, courseId);
     },
 
     async getModuleDownloadTime(module) {
-      const handler = await set().get(module.modname);
+      const handler = await handlers.get(module.modname);
       if (!handler) return 0;
       return pool().getPackageDownloadTime(siteId(), handler.component, module.id);
     },
@@ -149,7 +128,7 @@ export function skCoursePrefetchDelegateFactory(services: ServiceMap): SkCourseP
     async invalidateModules(modules, courseId) {
       await Promise.allSettled(
         (modules ?? []).map(async (module) => {
-          const handler = await set().get(module.modname);
+          const handler = await handlers.get(module.modname);
           if (handler) await handler.invalidateModule(module, courseId);
         }),
       );
@@ -159,3 +138,13 @@ export function skCoursePrefetchDelegateFactory(services: ServiceMap): SkCourseP
     invalidateCourseUpdates: async () => undefined,
   };
 }
+
+export const skCoursePrefetchDelegateServices = defineDelegate<'$skCoursePrefetchDelegate', PrefetchHandler>({
+  name: '$skCoursePrefetchDelegate',
+  provider: (set) => ({
+    registerPrefetchHandler(component, moduleName, handlerName) {
+      set.register({ component, name: moduleName, handlerName });
+    },
+  }),
+  delegate: prefetchDelegate,
+});

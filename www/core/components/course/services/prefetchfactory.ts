@@ -5,7 +5,7 @@ import type { ServiceMap } from '@framework/injector';
 import { skCoreDownloaded, skCoreDownloading } from '@core/components/filepool/constants';
 import type { SiteFile } from '@core/components/filepool/services/filepool';
 import type { CourseModule } from './course';
-import type { MaybePromise } from './delegate';
+import type { MaybePromise } from '@core/services/delegate';
 import type { SizeRecord } from '@core/services/types';
 import { sumFileSizes } from '@core/services/util';
 

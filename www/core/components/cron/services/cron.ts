@@ -3,7 +3,7 @@
 // runs twice at once: a run asked for while one is going joins it.
 import type { Injector, ServiceMap } from '@framework/injector';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
-import { makeFromFactory, type MaybePromise } from '@core/components/course/services/delegate';
+import { makeFromFactory, type MaybePromise } from '@core/services/delegate';
 
 export interface CronHandler {
   execute(siteId?: string): Promise<unknown>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { skCoreEventPackageProgress, skCoreEventPackageStatusChanged, skCoreDownloaded, skCoreNotDownloaded } from '../constants';
-import { createKit } from '../testkit';
+import { createKit } from '@core/testing/kit';
 import { fileIdOf } from './filepool';
 
 const URL_A = 'https://site1.example/pluginfile/1/intro/a.png';

@@ -28,9 +28,6 @@ export interface LoginParams {
   expired?: boolean | null;
 }
 
-/** A refused token: the sign-in screen explains it, so screens show no error of their own. */
-export const isSessionExpiredError = (err: unknown): boolean =>
-  !!err && typeof err === 'object' && (err as { invalidToken?: unknown }).invalidToken === true;
 
 export function errorMessage(services: ServiceMap, err: unknown): string {
   let text: string | undefined;

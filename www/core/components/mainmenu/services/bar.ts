@@ -1,7 +1,7 @@
 // What the menu page's banner and tab strip show, and what its tabs do.
 import { computed, reactive } from 'vue';
 import type { ServiceMap } from '@framework/injector';
-import { skLoginState } from '../../login/main';
+import { skLoginState } from '@core/components/login/constants';
 import type { SkMainMenuTab } from './mainmenu';
 
 export interface MainMenuBarTab extends SkMainMenuTab {

@@ -80,6 +80,3 @@ export function skMainMenuFactory(_services?: ServiceMap): SkMainMenu {
     tabs: skMainMenuTabs,
   };
 }
-
-/** The Kestrow mark, served beside the page. */
-export const skBrandMark = 'img/kestrow-mark.svg';

@@ -1,6 +1,6 @@
 // The user's messages and notifications, newest first.
 import type { ControllerFn } from '@framework/screen';
-import { isSessionExpiredError } from '../../login/controllers/login';
+import { isSessionExpiredError } from '@core/services/util';
 import type { ServiceMap } from '@framework/injector';
 
 export const skMessagesCacheKey = 'sk.messages:list';

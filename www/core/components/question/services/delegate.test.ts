@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createKit } from '@core/components/filepool/testkit';
-import {
-  skQuestionBehaviourDelegateFactory,
-  skQuestionBehaviourDelegateProviderFactory,
-  skQuestionDelegateFactory,
-  skQuestionDelegateProviderFactory,
-} from './delegate';
+import { createKit } from '@core/testing/kit';
+import { skQuestionBehaviourDelegateServices, skQuestionDelegateServices } from './delegate';
 
 describe('question delegates', () => {
   it('keep question types and behaviours apart, by type name', async () => {
     const kit = createKit(['site1']);
-    kit.injector.register('$skQuestionDelegateProvider', skQuestionDelegateProviderFactory);
-    kit.injector.register('$skQuestionDelegate', skQuestionDelegateFactory);
-    kit.injector.register('$skQuestionBehaviourDelegateProvider', skQuestionBehaviourDelegateProviderFactory);
-    kit.injector.register('$skQuestionBehaviourDelegate', skQuestionBehaviourDelegateFactory);
+    kit.injector.registerAll(skQuestionDelegateServices);
+    kit.injector.registerAll(skQuestionBehaviourDelegateServices);
     const multichoice = { name: 'multichoice' };
     const immediate = { isEnabled: () => true };
     kit.injector.value('$skaQtypeMultichoiceHandler', multichoice as any);

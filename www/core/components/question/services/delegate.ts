@@ -1,7 +1,6 @@
 // $skQuestionDelegate and $skQuestionBehaviourDelegate: handlers of question types
 // ("qtype_multichoice") and question behaviours ("immediatefeedback"), registered by the add-ons.
-import type { Injector, ServiceMap } from '@framework/injector';
-import { delegateHandlerSet, type HandlerSet, type MaybePromise } from '@core/components/course/services/delegate';
+import { defineDelegate, type HandlerSet, type MaybePromise } from '@core/services/delegate';
 
 export interface QuestionHandler {
   isEnabled?(): MaybePromise<boolean>;
@@ -29,40 +28,26 @@ declare module '@framework/injector' {
   }
 }
 
-interface ProviderInternals {
-  readonly _set: HandlerSet<QuestionHandler>;
-}
+const provider = (set: HandlerSet<QuestionHandler>): SkQuestionHandlersProvider => ({
+  registerHandler(addon, type, handlerName) {
+    set.register({ component: addon, name: type, handlerName });
+  },
+});
 
-const providerFactory =
-  (delegateName: string) =>
-  (services: ServiceMap, injector: Injector): SkQuestionHandlersProvider & ProviderInternals => {
-    const set = delegateHandlerSet<QuestionHandler>(
-      services,
-      injector,
-      delegateName,
-      (resolved) => resolved as QuestionHandler,
-      (h) => (typeof h.isEnabled === 'function' ? h.isEnabled() : true),
-    );
-    return {
-      _set: set,
-      registerHandler(addon, type, handlerName) {
-        set.register({ component: addon, name: type, handlerName });
-      },
-    };
-  };
+const delegate = (set: HandlerSet<QuestionHandler>): SkQuestionHandlers => ({
+  updateHandlers: () => set.update(),
+  getHandler: (type) => set.get(type),
+  isSupported: async (type) => !!(await set.get(type)),
+});
 
-const delegateFactory =
-  (providerName: '$skQuestionDelegateProvider' | '$skQuestionBehaviourDelegateProvider') =>
-  (services: ServiceMap): SkQuestionHandlers => {
-    const set = () => (services[providerName] as unknown as ProviderInternals)._set;
-    return {
-      updateHandlers: () => set().update(),
-      getHandler: (type) => set().get(type),
-      isSupported: async (type) => !!(await set().get(type)),
-    };
-  };
+export const skQuestionDelegateServices = defineDelegate<'$skQuestionDelegate', QuestionHandler>({
+  name: '$skQuestionDelegate',
+  provider,
+  delegate,
+});
 
-export const skQuestionDelegateProviderFactory = providerFactory('$skQuestionDelegate');
-export const skQuestionDelegateFactory = delegateFactory('$skQuestionDelegateProvider');
-export const skQuestionBehaviourDelegateProviderFactory = providerFactory('$skQuestionBehaviourDelegate');
-export const skQuestionBehaviourDelegateFactory = delegateFactory('$skQuestionBehaviourDelegateProvider');
+export const skQuestionBehaviourDelegateServices = defineDelegate<'$skQuestionBehaviourDelegate', QuestionHandler>({
+  name: '$skQuestionBehaviourDelegate',
+  provider,
+  delegate,
+});

@@ -1,6 +1,6 @@
 // The settings: the site, the user, the app version, the connection and "Synchronise now".
 import type { ControllerFn } from '@framework/screen';
-import { isSessionExpiredError } from '../../login/controllers/login';
+import { isSessionExpiredError } from '@core/services/util';
 import type { ServiceMap } from '@framework/injector';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import type { SkCronDelegate } from '@core/components/cron/services/cron';

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createKit } from '@core/components/filepool/testkit';
-import { skSideMenuDelegateFactory, skSideMenuDelegateProviderFactory } from './delegate';
+import { createKit } from '@core/testing/kit';
+import { skSideMenuDelegateServices } from './delegate';
 
 describe('side menu delegate', () => {
   it('lists the entries of the enabled nav handlers, highest priority first', async () => {
     const kit = createKit(['site1']);
-    kit.injector.register('$skSideMenuDelegateProvider', skSideMenuDelegateProviderFactory);
-    kit.injector.register('$skSideMenuDelegate', skSideMenuDelegateFactory);
+    kit.injector.registerAll(skSideMenuDelegateServices);
     const nav = (title: string, enabled: boolean) =>
       vi.fn(() => ({ isEnabled: async () => enabled, getController: () => (entry: any) => Object.assign(entry, { title, state: `site.${title}` }) }));
     kit.injector.value('$handlers', { low: nav('low', true), high: nav('high', true), off: nav('off', false) } as any);

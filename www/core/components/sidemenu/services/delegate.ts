@@ -1,7 +1,7 @@
 // $skSideMenuDelegate: entries of the core's side menu, from the add-ons' nav handlers, by
 // priority, highest first. This app's menu page shows no side menu, so nothing draws them.
-import type { Injector, ServiceMap } from '@framework/injector';
-import { delegateHandlerSet, makeFromFactory, type HandlerSet, type MaybePromise } from '@core/components/course/services/delegate';
+import type { ServiceMap } from '@framework/injector';
+import { defineDelegate, makeFromFactory, type HandlerSet, type MaybePromise } from '@core/services/delegate';
 
 export interface NavEntry {
   icon?: string;
@@ -43,27 +43,12 @@ declare module '@framework/injector' {
   }
 }
 
-interface ProviderInternals {
-  readonly _set: HandlerSet<NavHandler>;
-}
-
-export function skSideMenuDelegateProviderFactory(services: ServiceMap, injector: Injector): SkSideMenuDelegateProvider & ProviderInternals {
-  const set = delegateHandlerSet<NavHandler>(services, injector, '$skSideMenuDelegate', makeFromFactory, (h) => h.isEnabled());
+function sideMenuDelegate(set: HandlerSet<NavHandler>, services: ServiceMap): SkSideMenuDelegate {
   return {
-    _set: set,
-    registerNavHandler(addon, handlerName, priority = 0) {
-      set.register({ component: addon, name: addon, handlerName, priority: Number(priority) || 0 });
-    },
-  };
-}
-
-export function skSideMenuDelegateFactory(services: ServiceMap): SkSideMenuDelegate {
-  const set = () => (services.$skSideMenuDelegateProvider as unknown as ProviderInternals)._set;
-  return {
-    updateNavHandlers: () => set().update(),
+    updateNavHandlers: () => set.update(),
     async getNavEntries() {
       const items: SideMenuItem[] = [];
-      for (const { registration, handler } of await set().getAll()) {
+      for (const { registration, handler } of await set.getAll()) {
         const entry: NavEntry = {};
         try {
           handler.getController()(entry);
@@ -77,3 +62,15 @@ export function skSideMenuDelegateFactory(services: ServiceMap): SkSideMenuDeleg
     },
   };
 }
+
+export const skSideMenuDelegateServices = defineDelegate<'$skSideMenuDelegate', NavHandler>({
+  name: '$skSideMenuDelegate',
+  make: makeFromFactory,
+  isEnabled: (h) => h.isEnabled(),
+  provider: (set) => ({
+    registerNavHandler(addon, handlerName, priority = 0) {
+      set.register({ component: addon, name: addon, handlerName, priority: Number(priority) || 0 });
+    },
+  }),
+  delegate: sideMenuDelegate,
+});

@@ -1,15 +1,13 @@
-// Fakes for the tests of the core's delegates and file pool: one injector with the real
-// delegates, file pool and event bus over fake sites, dialogs and translation.
+// The core's test kit: one injector with the real file pool, file system and event bus over
+// fake sites, dialogs and translation. A component's tests add their own services to it.
 import { vi } from 'vitest';
-import { Injector, type ServiceMap } from '@framework/injector';
+import { Injector, type ServiceFactories, type ServiceMap } from '@framework/injector';
 import { createDb, createStoreRegistry } from '@core/services/db';
 import { skEventsFactory } from '@core/services/events';
 import { confirmDownloadSizeWith, skCoreDontShowError, sumFileSizes } from '@core/services/util';
 import type { SkSiteObject } from '@core/services/types';
-import { courseContractServices } from '@core/components/course/services/contracts';
-import { skCourseHelperPrefetchFactory } from '@core/components/course/services/helper-prefetch';
-import { filepoolStores, skFilepoolFactory } from './services/filepool';
-import { skFSFactory } from './services/fs';
+import { filepoolStores, skFilepoolFactory } from '@core/components/filepool/services/filepool';
+import { skFSFactory } from '@core/components/filepool/services/fs';
 
 let dbCounter = 0;
 
@@ -84,7 +82,7 @@ export function fakeScreen() {
   return screen;
 }
 
-export function createKit(siteIds: string[] = ['site1']): Kit {
+export function createKit(siteIds: string[] = ['site1'], services: ServiceFactories = {}): Kit {
   const injector = new Injector();
   const sites: Record<string, FakeSite> = {};
   for (const id of siteIds) sites[id] = fakeSite(id);
@@ -135,8 +133,7 @@ export function createKit(siteIds: string[] = ['site1']): Kit {
   injector.value('skCoreDontShowError', skCoreDontShowError as any);
   injector.register('$skFS', skFSFactory);
   injector.register('$skFilepool', skFilepoolFactory);
-  for (const [name, factory] of Object.entries(courseContractServices)) injector.register(name, factory);
-  injector.register('$skCourseHelper', skCourseHelperPrefetchFactory as any);
+  injector.registerAll(services);
 
   return {
     injector,

@@ -1,0 +1,2 @@
+/** The sign-in screen's state. */
+export const skLoginState = 'sk_login';

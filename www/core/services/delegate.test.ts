@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Injector } from '@framework/injector';
+import { defineDelegate, makeFromFactory, type HandlerSet } from './delegate';
+
+interface Greeter {
+  isEnabled?(): boolean | Promise<boolean>;
+  greet(): string;
+}
+
+interface GreeterProvider {
+  registerGreeter(name: string, handlerName: string): void;
+}
+interface GreeterDelegate {
+  greet(name: string): Promise<string | undefined>;
+  names(): Promise<string[]>;
+}
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $testGreeterDelegateProvider: GreeterProvider;
+    $testGreeterDelegate: GreeterDelegate;
+  }
+}
+
+const greeters = (options: { make?: (resolved: unknown) => Greeter } = {}) =>
+  defineDelegate<'$testGreeterDelegate', Greeter>({
+    name: '$testGreeterDelegate',
+    ...options,
+    provider: (set) => ({ registerGreeter: (name, handlerName) => set.register({ component: name, name, handlerName }) }),
+    delegate: (set: HandlerSet<Greeter>) => ({
+      greet: async (name) => (await set.get(name))?.greet(),
+      names: async () => (await set.getAll()).map((h) => h.registration.name),
+    }),
+  });
+
+function injectorWith(services: ReturnType<typeof greeters>, siteId: () => string | undefined = () => 'site1') {
+  const injector = new Injector();
+  const warn = vi.fn();
+  injector.value('$skSitesManager', { isLoggedIn: () => !!siteId(), getCurrentSiteId: () => siteId() ?? '' } as never);
+  injector.value('$skLogger', { getInstance: () => ({ debug() {}, info() {}, warn, error() {} }) } as never);
+  injector.registerAll(services);
+  return { injector, s: injector.services, warn };
+}
+
+describe('defineDelegate', () => {
+  it('gives a provider and a delegate over one set of handlers', async () => {
+    const { injector, s } = injectorWith(greeters());
+    injector.value('$greeters', { hello: { greet: () => 'hello' }, off: { isEnabled: () => false, greet: () => 'off' } } as never);
+    s.$testGreeterDelegateProvider.registerGreeter('hello', '$greeters.hello');
+    s.$testGreeterDelegateProvider.registerGreeter('off', '$greeters.off');
+    expect(await s.$testGreeterDelegate.greet('hello')).toBe('hello');
+    // A handler refusing the site is left out; one without isEnabled serves every site.
+    expect(await s.$testGreeterDelegate.names()).toEqual(['hello']);
+    expect(() => s.$testGreeterDelegateProvider.registerGreeter('hello', '$greeters.hello')).toThrow(/registered twice/);
+  });
+
+  it('keeps one set per injector, so two apps (or tests) never share registrations', async () => {
+    const services = greeters();
+    const a = injectorWith(services);
+    const b = injectorWith(services);
+    a.injector.value('$greeters', { hello: { greet: () => 'a' } } as never);
+    a.s.$testGreeterDelegateProvider.registerGreeter('hello', '$greeters.hello');
+    expect(await a.s.$testGreeterDelegate.greet('hello')).toBe('a');
+    expect(await b.s.$testGreeterDelegate.names()).toEqual([]);
+  });
+
+  it('makes a new handler from a factory member, and logs a handler that fails under the delegate’s name', async () => {
+    const { injector, s, warn } = injectorWith(greeters({ make: makeFromFactory }));
+    const made = vi.fn(() => ({ greet: () => 'made' }));
+    injector.value('$greeters', { made, broken: () => { throw new Error('no'); } } as never);
+    s.$testGreeterDelegateProvider.registerGreeter('made', '$greeters.made');
+    s.$testGreeterDelegateProvider.registerGreeter('broken', '$greeters.broken');
+    s.$testGreeterDelegateProvider.registerGreeter('missing', '$nothing.here');
+    expect(await s.$testGreeterDelegate.names()).toEqual(['made']);
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('serves no handler while nobody is signed in', async () => {
+    let site: string | undefined;
+    const { injector, s } = injectorWith(greeters(), () => site);
+    injector.value('$greeters', { hello: { greet: () => 'hello' } } as never);
+    s.$testGreeterDelegateProvider.registerGreeter('hello', '$greeters.hello');
+    expect(await s.$testGreeterDelegate.greet('hello')).toBeUndefined();
+    site = 'site1';
+    expect(await s.$testGreeterDelegate.greet('hello')).toBe('hello');
+  });
+});
