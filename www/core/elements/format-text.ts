@@ -16,8 +16,10 @@ export interface FormatTextHooks {
   fetchFile?: FileFetcher;
   /** Opens a link no handler took. */
   openDefault?: (href: string) => void;
-  /** Base address of relative URLs. */
+  /** Base address of relative URLs: the signed-in site. */
   baseUrl?: () => string | undefined;
+  /** The app's own address (the page's by default): links to it are never followed. */
+  appUrl?: () => string;
 }
 
 const hooks: FormatTextHooks = {};
@@ -42,7 +44,8 @@ function getPurifier(win: Window): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A' && node.hasAttribute('href')) {
+    // Every link-like element (HTML and SVG `a`, `area`) opens outside the app's window.
+    if (isLinkElement(node)) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
@@ -134,21 +137,102 @@ export function showSiteFile({ el, attr }: SiteFileRef, objectUrl: string): void
   }
 }
 
-/** Handles a click inside formatted text: links go to the link hook, else open outside the app. */
-export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks = hooks): Promise<void> {
-  const target = event.target as Element | null;
-  const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-  if (!anchor) return;
-  const href = anchor.getAttribute('href') ?? '';
-  if (href.startsWith('#')) return;
-  event.preventDefault();
-  let abs = href;
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
+const LINK_SELECTOR = 'a, area';
+
+/** An `a` (HTML or SVG) or `area` element: what a browser follows on a click. */
+export function isLinkElement(node: Node): node is Element {
+  const name = (node as Element).localName;
+  return node.nodeType === 1 && (name === 'a' || name === 'area');
+}
+
+/** The address of a link-like element: `href`, else SVG's `xlink:href`. */
+export function linkAddress(el: Element): string {
+  return (el.getAttribute('href') ?? el.getAttributeNS(XLINK_NS, 'href') ?? el.getAttribute('xlink:href') ?? '').trim();
+}
+
+/**
+ * What a site link points at:
+ * - `fragment`: a place inside the same content (`#part-2`), scrolled to at most;
+ * - `app`: the app itself (a `#/...` route, the app's origin, a relative address with no site to resolve it);
+ * - `unsafe`: a scheme other than http(s) (`javascript:`, `data:`, `file:`...);
+ * - `web`: an http(s) address of the site or elsewhere, with its absolute form.
+ */
+export type SiteLink =
+  | { kind: 'none' }
+  | { kind: 'fragment'; id: string }
+  | { kind: 'app' }
+  | { kind: 'unsafe' }
+  | { kind: 'web'; url: string };
+
+export function classifySiteLink(href: string, siteUrl: string | undefined, appUrl: string): SiteLink {
+  if (!href) return { kind: 'none' };
+  if (href.startsWith('#')) {
+    const rest = href.slice(1);
+    // The app's own routes live in the fragment.
+    if (/^!?\//.test(rest)) return { kind: 'app' };
+    let id = rest;
+    try {
+      id = decodeURIComponent(rest);
+    } catch {
+      // keep it as written
+    }
+    return id ? { kind: 'fragment', id } : { kind: 'none' };
+  }
+  let url: URL;
   try {
-    abs = new URL(href, opts.baseUrl?.() ?? anchor.baseURI).href;
+    url = siteUrl ? new URL(href, `${siteUrl.replace(/\/+$/, '')}/`) : new URL(href);
   } catch {
+    // Relative with no site to resolve it: it would resolve to the app.
+    return siteUrl ? { kind: 'unsafe' } : { kind: 'app' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { kind: 'unsafe' };
+  let appOrigin = '';
+  try {
+    appOrigin = new URL(appUrl).origin;
+  } catch {
+    // no app address to compare with
+  }
+  if (appOrigin && appOrigin !== 'null' && url.origin === appOrigin) return { kind: 'app' };
+  return { kind: 'web', url: url.href };
+}
+
+/** Scrolls to the element `id` names inside `root`, if there is one. */
+function scrollWithin(root: Element | null, id: string): void {
+  if (!root) return;
+  const target = [...root.querySelectorAll('[id], a[name]')].find((el) => el.id === id || el.getAttribute('name') === id);
+  target?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+}
+
+/** The link-like element a click inside formatted text landed on, if any. */
+const linkOf = (event: Event): Element | null => {
+  const target = event.target as Element | null;
+  return (target?.closest?.(LINK_SELECTOR) as Element | null) ?? null;
+};
+
+/** A middle click would open the link in a tab of the browser: the app opens links itself. */
+export function handleTextAuxClick(event: MouseEvent): void {
+  if (linkOf(event)) event.preventDefault();
+}
+
+/**
+ * Handles a click inside formatted text. The browser never follows a site link: the click is
+ * cancelled, an in-page fragment scrolls within the content, the app's own addresses and other
+ * schemes go nowhere, and http(s) addresses go to site files, then the link hook, else open outside.
+ */
+export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks = hooks): Promise<void> {
+  const link = linkOf(event);
+  if (!link) return;
+  event.preventDefault();
+  const appUrl = opts.appUrl?.() ?? globalThis.location?.href ?? '';
+  const kind = classifySiteLink(linkAddress(link), opts.baseUrl?.(), appUrl);
+  if (kind.kind === 'fragment') {
+    const root = (event.currentTarget as Element | null)?.closest?.('.sk-format-text') ?? link.closest('.sk-format-text');
+    scrollWithin(root ?? (event.currentTarget as Element | null), kind.id);
     return;
   }
-  if (!/^(https?|mailto|tel):/i.test(abs)) return;
+  if (kind.kind !== 'web') return;
+  const abs = kind.url;
   const openDefault = opts.openDefault ?? ((u: string) => void window.open(u, '_blank', 'noopener,noreferrer'));
   if (isSiteFile(abs, opts)) {
     // Opened now, while the tap counts as the user's, so that it is not blocked as a pop-up.
