@@ -25,6 +25,7 @@
 // and does not stop the others. An observer taken with a site id only hears triggers for that site.
 import type { InjectorScope, ServiceMap } from '@framework/injector';
 import type { SkEvents, SkObserver } from './types';
+import { createLoggerFactory } from './logger';
 
 type Listener = (payload: any) => void;
 interface Entry {
@@ -34,13 +35,15 @@ interface Entry {
 
 export function skEventsFactory(services?: ServiceMap): SkEvents {
   const listeners = new Map<string, Set<Entry>>();
-  const logError = (name: string, err: unknown) => {
+  const logger = () => {
     try {
-      services?.$skLogger.getInstance('$skEvents').error(`Listener of "${name}" failed`, err);
+      if (services) return services.$skLogger.getInstance('$skEvents');
     } catch {
-      console.error(`Listener of "${name}" failed`, err);
+      // No logger registered: the default one.
     }
+    return createLoggerFactory().getInstance('$skEvents');
   };
+  const logError = (name: string, err: unknown) => logger().error(`Listener of "${name}" failed`, err);
 
   return {
     on(name, listener, siteId) {

@@ -1,7 +1,8 @@
 // The sites manager: sign-in, the stored sites and the current site.
 // Event order of a sign-in is described at the top of events.ts.
 import type { ServiceMap } from '@framework/injector';
-import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition, WsError } from './types';
+import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition } from './types';
+import { isConnectionError, WsError } from './errors';
 import { createDb, createStoreRegistry, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
 import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
 import { createWsClient, type WsClient } from './ws';
@@ -137,7 +138,9 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   const sites = new Map<string, SkSite>();
   let current: SkSite | undefined;
 
-  const fail = (key: string, extra: Partial<WsError> = {}): WsError => ({ message: t(key), ...extra });
+  /** A sign-in failure of the app's own (a bad address, a missing field). */
+  const fail = (key: string) => new Error(t(key));
+  const unreachable = () => new WsError('noConnection', t('sk.core.login.siteunreachable'));
 
   const siteDb = (id: string) => {
     let db = siteDbs.get(id);
@@ -183,7 +186,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     if (!candidates.length) {
       throw fail((siteUrl ?? '').trim() ? 'sk.core.login.invalidsiteurl' : 'sk.core.login.siteurlrequired');
     }
-    let failure: WsError | undefined;
+    let failure: Error | undefined;
     for (const siteurl of candidates) {
       try {
         const config = await ws.callPublic(siteurl, 'tool_mobile_get_public_config', {});
@@ -193,14 +196,13 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
         services.$skEvents.trigger(skCoreLoginSiteCheckedEvent, { siteurl, config });
         return { siteurl, config: config as Record<string, unknown> };
       } catch (raw) {
-        const err = raw as WsError;
-        let mapped: WsError;
-        if (err.connectionError) mapped = fail('sk.core.login.siteunreachable', { connectionError: true });
-        else if (err.status && err.status >= 500) mapped = fail('sk.core.login.sitefailed', { status: err.status });
-        else if (err.siteError) mapped = err;
+        let mapped: Error;
+        if (raw instanceof WsError && raw.kind === 'noConnection') mapped = unreachable();
+        else if (raw instanceof WsError && raw.kind === 'serverFailure') mapped = new WsError('serverFailure', t('sk.core.login.sitefailed'), { status: raw.status });
+        else if (raw instanceof WsError && raw.kind === 'siteRefusal') mapped = raw;
         else mapped = fail('sk.core.login.notasite');
         // A reply that shows what the address is tells more than an unreachable fallback.
-        if (!failure || (failure.connectionError && !mapped.connectionError)) failure = mapped;
+        if (!failure || (isConnectionError(failure) && !isConnectionError(mapped))) failure = mapped;
       }
     }
     throw failure;
@@ -233,13 +235,12 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
         try {
           token = await ws.getToken(siteurl, username.trim(), password);
         } catch (raw) {
-          const err = raw as WsError;
-          if (err.siteError) throw err.errorcode === 'invalidlogin' || !err.message ? { ...err, message: err.message || t('sk.core.login.invalidlogin') } : err;
-          if (err.connectionError) throw fail('sk.core.login.siteunreachable', { connectionError: true });
-          throw err;
+          if (raw instanceof WsError && raw.kind === 'siteRefusal' && !raw.message) throw raw.withMessage(t('sk.core.login.invalidlogin'));
+          if (raw instanceof WsError && raw.kind === 'noConnection') throw unreachable();
+          throw raw;
         }
         const info = await ws.call<SiteInfo>(siteurl, token, 'core_webservice_get_site_info', {});
-        if (!info || typeof info !== 'object' || typeof info.userid !== 'number') throw fail('sk.core.errorinvalidresponse');
+        if (!info || typeof info !== 'object' || typeof info.userid !== 'number') throw new WsError('unreadableReply', t('sk.core.errorinvalidresponse'));
         const site = await storeSite(siteurl, token, info, config);
         await setCurrent(site);
         services.$skEvents.trigger(skCoreLoginSiteUncheckedEvent, { siteurl, siteid: site.getId() });

@@ -21,19 +21,7 @@ export interface PreSets {
 }
 
 /** Error of a web-service call, as the core's web-service client rejects with it. */
-export interface WsError {
-  message: string;
-  /** Site error code, e.g. "invalidlogin"; absent for connection errors. */
-  errorcode?: string;
-  /** The site answered and refused the request. */
-  siteError?: boolean;
-  /** The token is expired or invalid. */
-  invalidToken?: boolean;
-  /** HTTP status when the site answered with a failure (5xx). */
-  status?: number;
-  /** The request did not reach the site (offline, network failure, timeout). */
-  connectionError?: boolean;
-}
+export type { WsError, WsErrorKind } from './errors';
 
 export interface SiteInfo {
   siteid?: string;

@@ -1,20 +1,12 @@
 // The core's utilities: errors, dialogs, loading overlays, time and numbers.
 import type { ServiceMap } from '@framework/injector';
-import type { LoadingHandle, SizeRecord, SkUtil, WsError } from './types';
+import type { LoadingHandle, SizeRecord, SkUtil } from './types';
+import { isSessionExpiredError, isWebServiceError } from './errors';
+
+export { isConnectionError, isSessionExpiredError, isWebServiceError, WsError } from './errors';
 
 /** Rejecting with this value means "the error was already shown": callers show nothing more. */
 export const skCoreDontShowError: unique symbol = Symbol.for('skCoreDontShowError');
-
-/** True only when the site answered and refused the request. */
-export function isWebServiceError(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const e = error as WsError;
-  return e.siteError === true && !e.invalidToken;
-}
-
-/** A refused token: the sign-in screen explains it, so screens show no error of their own. */
-export const isSessionExpiredError = (err: unknown): boolean =>
-  !!err && typeof err === 'object' && (err as { invalidToken?: unknown }).invalidToken === true;
 
 export function errorText(error: unknown): string | undefined {
   if (error === undefined || error === null || error === skCoreDontShowError) return undefined;
@@ -101,7 +93,7 @@ export async function confirmDownloadSizeWith(
 
 /** Errors that show no dialog: already shown, or a refused token (the sign-in screen takes over). */
 const isSilent = (error: unknown): boolean =>
-  error === skCoreDontShowError || (!!error && typeof error === 'object' && (error as WsError).invalidToken === true);
+  error === skCoreDontShowError || isSessionExpiredError(error);
 
 export function skUtilFactory(services: ServiceMap): SkUtil {
   const t: Translate = (key, params) => services.$skLang.instant(key, params);

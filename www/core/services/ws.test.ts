@@ -1,26 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWsClient } from './ws';
-import { isWebServiceError } from './util';
+import { isWebServiceError, WsError } from './util';
 
 const SITE = 'https://learn.example';
 const reply = (body: string, status = 200) => async () => new Response(body, { status });
 
 // Each way a call can end: what the client rejects with, and whether it is a site error.
 const cases: [string, typeof fetch | (() => Promise<Response>), Record<string, unknown>, boolean][] = [
-  ['the site refuses (exception reply)', reply('{"exception":{"errorcode":"nopermission","message":"No permission"}}'), { message: 'No permission', errorcode: 'nopermission', siteError: true }, true],
-  ['the token is expired or invalid (401)', reply('{"exception":{"errorcode":"invalidtoken","message":"Invalid token"}}', 401), { invalidToken: true, errorcode: 'invalidtoken', status: 401 }, false],
-  ['the site fails (500)', reply('{"exception":{"errorcode":"dml","message":"DB down"}}', 500), { status: 500 }, false],
-  ['the site fails (503, no body)', reply('', 503), { status: 503 }, false],
-  ['the reply cannot be read', reply('<html>maintenance</html>'), { message: 'sk.core.errorinvalidresponse' }, false],
-  ['the reply lacks a result', reply('{"data":1}'), { message: 'sk.core.errorinvalidresponse' }, false],
-  ['a 404 page', reply('not here', 404), { status: 404 }, false],
-  ['the request does not reach the site', async () => Promise.reject(new TypeError('fetch failed')), { connectionError: true, message: 'sk.core.networkerrormsg' }, false],
+  ['the site refuses (exception reply)', reply('{"exception":{"errorcode":"nopermission","message":"No permission"}}'), { kind: 'siteRefusal', message: 'No permission', errorcode: 'nopermission', siteError: true }, true],
+  ['the token is expired or invalid (401)', reply('{"exception":{"errorcode":"invalidtoken","message":"Invalid token"}}', 401), { kind: 'refusedToken', invalidToken: true, errorcode: 'invalidtoken', status: 401 }, false],
+  ['the site fails (500)', reply('{"exception":{"errorcode":"dml","message":"DB down"}}', 500), { kind: 'serverFailure', status: 500 }, false],
+  ['the site fails (503, no body)', reply('', 503), { kind: 'serverFailure', status: 503 }, false],
+  ['the reply cannot be read', reply('<html>maintenance</html>'), { kind: 'unreadableReply', message: 'sk.core.errorinvalidresponse' }, false],
+  ['the reply lacks a result', reply('{"data":1}'), { kind: 'unreadableReply', message: 'sk.core.errorinvalidresponse' }, false],
+  ['a 404 page', reply('not here', 404), { kind: 'unreadableReply', status: 404 }, false],
+  ['the request does not reach the site', async () => Promise.reject(new TypeError('fetch failed')), { kind: 'noConnection', connectionError: true, message: 'sk.core.networkerrormsg' }, false],
 ];
 
 describe('web-service client failures', () => {
   it.each(cases)('%s', async (_name, fetchImpl, expected, siteError) => {
     const ws = createWsClient({ fetch: fetchImpl as typeof fetch });
     const err = await ws.call(SITE, 'Zq9-secret', 'fn', {}).catch((e) => e);
+    expect(err).toBeInstanceOf(WsError);
     expect(err).toMatchObject(expected);
     expect(!!err.siteError).toBe(siteError);
     expect(isWebServiceError(err)).toBe(siteError);
@@ -51,6 +52,9 @@ describe('isWebServiceError of other values', () => {
     [new Error('boom'), false],
     [{ message: 'x', siteError: true, invalidToken: true }, false],
     [{ message: 'x', siteError: true }, true],
+    [new WsError('siteRefusal', 'x'), true],
+    [new WsError('refusedToken', 'x'), false],
+    [new WsError('noConnection', 'x'), false],
   ])('%o -> %s', (value, expected) => {
     expect(isWebServiceError(value)).toBe(expected);
   });

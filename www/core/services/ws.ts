@@ -6,14 +6,14 @@
 //   public    POST <site>/webservice/public { wsfunction, args }        (no token)
 //   files     GET  <url inside the site>    with the same header
 //
-// Every failure rejects with a WsError record:
-//   site refusal (an `exception` reply)        { message, errorcode, siteError: true }
-//   token expired or invalid (401)              { message, errorcode: 'invalidtoken', invalidToken: true, status: 401 }
-//   site failure (5xx)                          { message, status }
-//   unreadable reply                            { message, status? }
-//   no connection (offline, network, timeout)   { message, connectionError: true }
+// Every failure rejects with a WsError of one kind (see errors.ts):
+//   site refusal (an `exception` reply)        siteRefusal, with the site's errorcode
+//   token expired or invalid (401)              refusedToken, errorcode 'invalidtoken', status 401
+//   site failure (5xx)                          serverFailure, with the status
+//   unreadable reply (or another HTTP failure)  unreadableReply, with the status when not 2xx
+//   no connection (offline, network, timeout)   noConnection
 // The token travels only in the Authorization header; it is never put in a URL or an error.
-import type { WsError } from './types';
+import { WsError } from './errors';
 
 export const skWsTimeout = 30000;
 
@@ -38,16 +38,15 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
   const t = opts.translate ?? ((key: string) => key);
   const online = opts.isOnline ?? (() => true);
 
-  const connectionError = (): WsError => ({ message: t('sk.core.networkerrormsg'), connectionError: true });
-  const unreadable = (status?: number): WsError =>
-    status === undefined ? { message: t('sk.core.errorinvalidresponse') } : { message: t('sk.core.errorinvalidresponse'), status };
-  const invalidToken = (message?: string): WsError => ({
-    message: message || t('sk.core.lostconnection'),
-    errorcode: 'invalidtoken',
-    invalidToken: true,
-    status: 401,
-  });
-  const serverFailure = (status: number): WsError => ({ message: t('sk.core.serverconnection'), status });
+  const connectionError = () => new WsError('noConnection', t('sk.core.networkerrormsg'));
+  const unreadable = (status?: number, message = t('sk.core.errorinvalidresponse')) => new WsError('unreadableReply', message, { status });
+  const invalidToken = (message?: string) =>
+    new WsError('refusedToken', message || t('sk.core.lostconnection'), { errorcode: 'invalidtoken', status: 401 });
+  const serverFailure = (status: number) => new WsError('serverFailure', t('sk.core.serverconnection'), { status });
+  const siteRefusal = (message: unknown, errorcode: unknown, fallbackKey: string) =>
+    new WsError('siteRefusal', typeof message === 'string' && message ? message : t(fallbackKey), {
+      errorcode: typeof errorcode === 'string' ? errorcode : undefined,
+    });
 
   async function send(url: string, init: RequestInit): Promise<Response> {
     if (!online()) throw connectionError();
@@ -77,13 +76,7 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
     const exception = body && typeof body === 'object' ? body.exception : undefined;
     if (res.status === 401) throw invalidToken(exception && typeof exception.message === 'string' ? exception.message : undefined);
     if (res.status >= 500) throw serverFailure(res.status);
-    if (exception && typeof exception === 'object') {
-      throw {
-        message: typeof exception.message === 'string' && exception.message ? exception.message : t('sk.core.error'),
-        errorcode: typeof exception.errorcode === 'string' ? exception.errorcode : undefined,
-        siteError: true,
-      } satisfies WsError;
-    }
+    if (exception && typeof exception === 'object') throw siteRefusal(exception.message, exception.errorcode, 'sk.core.error');
     if (!res.ok || !body || typeof body !== 'object' || !('result' in body)) throw unreadable(res.ok ? undefined : res.status);
     return body.result;
   }
@@ -108,13 +101,7 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
       if (res.status >= 500) throw serverFailure(res.status);
       const body = await readJson(res);
       if (body && typeof body.token === 'string' && body.token) return body.token;
-      if (body && (body.errorcode || body.error)) {
-        throw {
-          message: typeof body.error === 'string' && body.error ? body.error : t('sk.core.login.invalidlogin'),
-          errorcode: body.errorcode,
-          siteError: true,
-        } satisfies WsError;
-      }
+      if (body && (body.errorcode || body.error)) throw siteRefusal(body.error, body.errorcode, 'sk.core.login.invalidlogin');
       throw unreadable(res.ok ? undefined : res.status);
     },
     async fetchFile(url, token, onProgress) {
@@ -125,7 +112,7 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
       });
       if (res.status === 401) throw invalidToken();
       if (res.status >= 500) throw serverFailure(res.status);
-      if (!res.ok) throw { message: t('sk.core.errordownloading'), status: res.status } satisfies WsError;
+      if (!res.ok) throw unreadable(res.status, t('sk.core.errordownloading'));
       const total = Number(res.headers.get('content-length')) || 0;
       const type = res.headers.get('content-type') ?? '';
       if (!onProgress || !res.body) return res.blob();

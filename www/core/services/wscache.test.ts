@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDb, createStoreRegistry, type LocalDb } from './db';
 import { cachedRead, createWsCache, skWsCacheFreshTime, skWsCacheStore, wsCacheId, wsCacheStores, type WsCache } from './wscache';
-import type { PreSets, WsError } from './types';
+import type { PreSets } from './types';
+import { WsError } from './errors';
 import { freshIndexedDb } from './testing/fakes';
 
 let db: LocalDb;
@@ -17,10 +18,10 @@ beforeEach(() => {
 
 type SiteBehaviour = 'answers' | 'refuses' | 'fails' | 'unreachable' | 'badtoken';
 const errors: Record<Exclude<SiteBehaviour, 'answers'>, WsError> = {
-  refuses: { message: 'No permission', errorcode: 'nopermission', siteError: true },
-  fails: { message: 'Server failure', status: 500 },
-  unreachable: { message: 'No connection', connectionError: true },
-  badtoken: { message: 'Invalid token', errorcode: 'invalidtoken', invalidToken: true, status: 401 },
+  refuses: new WsError('siteRefusal', 'No permission', { errorcode: 'nopermission' }),
+  fails: new WsError('serverFailure', 'Server failure', { status: 500 }),
+  unreachable: new WsError('noConnection', 'No connection'),
+  badtoken: new WsError('refusedToken', 'Invalid token', { errorcode: 'invalidtoken', status: 401 }),
 };
 const site = (b: SiteBehaviour) => vi.fn(async () => (b === 'answers' ? { from: 'site' } : Promise.reject(errors[b])));
 

@@ -17,7 +17,8 @@
 //   uniqueCacheKey         storing a reply drops the other replies under its `cacheKey`
 // Replies are handed out as copies.
 import type { LocalDb } from './db';
-import type { PreSets, StoreDefinition, WsError } from './types';
+import type { PreSets, StoreDefinition } from './types';
+import { isUnreachable } from './errors';
 
 export const skWsCacheStore = 'sk_wscache';
 export const skWsCacheFreshTime = 5 * 60 * 1000;
@@ -63,9 +64,7 @@ export const wsCacheId = (wsfunction: string, params?: Record<string, unknown>) 
 const off = (v: unknown) => v === false || v === 0 || v === '0';
 const on = (v: unknown) => v === true || v === 1 || v === '1';
 
-/** A stored reply may be served when the site cannot be reached; a refusal is final. */
-export const isUnreachable = (err: unknown) =>
-  !(err && typeof err === 'object' && ((err as WsError).siteError || (err as WsError).invalidToken));
+export { isUnreachable };
 
 export interface WsCache {
   get(id: string): Promise<WsCacheEntry | undefined>;

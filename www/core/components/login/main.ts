@@ -76,7 +76,7 @@ export default defineModule({
   run(services) {
     setRedirectSiteHook((siteid) => redirectToSite(services, siteid));
     services.$skEvents.on<string>(skCoreEventSessionExpired, (siteId) => {
-      onSessionExpired(services, siteId).catch((err) => console.error(err));
+      onSessionExpired(services, siteId).catch((err) => services.$skLogger.getInstance('sk.core.login').error('The expired session could not be handled', err));
     });
   },
 });
