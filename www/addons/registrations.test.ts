@@ -37,7 +37,7 @@ describe('small add-on modules', () => {
       calls: [
         ['$skCourseDelegateProvider.registerContentHandler', 'skaModAboutus', 'aboutus', '$skaModAboutusHandlers.courseContentHandler'],
         ['$skCoursePrefetchDelegateProvider.registerPrefetchHandler', 'skaModAboutus', 'aboutus', '$skaModAboutusPrefetchHandler'],
-        ['$skContentLinksDelegateProvider.registerLinkHandler', 'skaModAboutus', '$skaModAboutusHandlers.linksHandler'],
+        ['$skContentLinksDelegateProvider.registerLinkHandler', 'skaModAboutus', '$skaModAboutusHandlers.linksHandler', /\/mod\/aboutus\/view\.php.*([&?]id=\d+)/],
       ],
     },
     { def: messageoutput, name: 'sk.addons.messageoutput', requires: [], calls: [] },

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { lazy } from '@framework/lazy';
+import { Navigator } from '@framework/states';
 import { Injector } from '@framework/injector';
 import { loadModules } from '@framework/module';
 import { Screen } from '@framework/screen';
@@ -52,5 +54,27 @@ describe('the core module', () => {
     window.kestrowDesktop = {};
     expect(app.isDesktop()).toBe(true);
     delete window.kestrowDesktop;
+  });
+
+  it('shows its error dialog for a screen that cannot be loaded, and the navigation ends', async () => {
+    const injector = new Injector();
+    injector.value('$translate', { instant: (k: string) => k, translate: async (k: string) => k, has: () => true, add() {} });
+    const alert = vi.fn(async () => undefined);
+    injector.value('$skDialog', { alert });
+    const nav = new Navigator(injector, new Map([['offCtrl', lazy(() => Promise.reject(new TypeError('Failed to fetch')))]]));
+    nav.register({ name: 'home' });
+    nav.register({ name: 'off', controller: 'offCtrl' });
+    injector.value('$state', nav);
+    const loaded = loadModules([core], injector);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await loaded.run();
+      await nav.go('home');
+      await nav.go('off');
+      expect(nav.stack.map((s) => s.stateName)).toEqual(['home']);
+      expect(alert).toHaveBeenCalledWith('sk.framework.loaderror', 'sk.core.error');
+    } finally {
+      error.mockRestore();
+    }
   });
 });

@@ -82,6 +82,11 @@ export default defineModule({
         else window.open(href, '_blank', 'noopener,noreferrer');
       },
     });
+    // A screen whose code cannot be fetched (offline, a new version on the server) shows the core's error.
+    services.$state.onLoadError((error, stateName) => {
+      services.$skLogger.getInstance('$state').error(`Cannot open "${stateName}"`, error);
+      void services.$skUtil.showErrorModal('sk.framework.loaderror', true);
+    });
     // Start-up processes begin once every module's run block is done; `$skInitDelegate.ready()`
     // resolves when the blocking ones (the session restore among them) are over.
     setTimeout(() => void services.$skInitDelegate.executeInitProcesses(injector), 0);

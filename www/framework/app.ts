@@ -86,14 +86,19 @@ export const frameworkComponents: Record<string, Component> = {
  * The framework's services on `injector`, and the states, controllers and templates the modules declare.
  * Config blocks may use every framework service.
  */
-export function createFramework(parts: Omit<ModuleParts, 'components'>, injector: Injector, strings: Record<string, string> = {}): FrameworkContext {
+export function createFramework(parts: Pick<ModuleParts, 'controllers' | 'templates' | 'states'> & Partial<ModuleParts>, injector: Injector, strings: Record<string, string> = {}): FrameworkContext {
   const templates = createTemplateRegistry(parts.templates);
-  const nav = new Navigator(injector, parts.controllers, (name) => void templates.load(name).catch(() => undefined));
+  const nav = new Navigator(injector, parts.controllers, (name) => templates.load(name), parts.stateServices);
   nav.register(redirectState);
   for (const s of parts.states) nav.register(s);
   const translator = createTranslator({ ...appStrings(), ...strings });
   const scroll = createScrollService();
   const ui = createUi(nav, templates, translator);
+  // The core shows its own error dialog instead, once it runs.
+  nav.onLoadError((err) => {
+    console.error(err);
+    void ui.dialog.alert(translator.instant('sk.framework.loaderror'));
+  });
 
   injector.value('$injector', injector);
   injector.value('$state', nav);

@@ -7,6 +7,8 @@
 //     interface ServiceMap { $skSite: SkSite }
 //   }
 
+import { isLazy, LoadError, resolveLazy, type Lazy } from './lazy';
+
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface ServiceMap {}
 
@@ -15,8 +17,11 @@ export type ServiceName = keyof ServiceMap & string;
 /** A service factory takes the service map (a lazy view of the injector) and returns the service. */
 export type ServiceFactory<T = unknown> = (services: ServiceMap, injector: Injector) => T;
 
-/** Factories by service name, each typed against the service map. */
-export type ServiceFactories = { [K in ServiceName]?: ServiceFactory<ServiceMap[K]> };
+/** A service factory, or a loader of one (`lazy(() => import('./services/x').then((m) => m.xFactory))`). */
+export type ServiceDeclaration<T = unknown> = ServiceFactory<T> | Lazy<ServiceFactory<T>>;
+
+/** Factories (or their loaders) by service name, each typed against the service map. */
+export type ServiceFactories = { [K in ServiceName]?: ServiceDeclaration<ServiceMap[K]> };
 
 /**
  * Decorates a service for one screen, so that what a screen takes from it can be
@@ -34,6 +39,10 @@ export class Injector {
   private instances = new Map<string, unknown>();
   private creating = new Set<string>();
   private decorators = new Map<string, ScopedDecorator>();
+  /** Services declared with a loader whose factory is not loaded yet. */
+  private pending = new Map<string, Lazy<ServiceFactory>>();
+  /** Lazy services loaded together with a service (those of its module and of the modules it requires). */
+  private loadGroups = new Map<string, string[]>();
   /** A lazy, typed view: `services.$skSite` creates `$skSite` on first access. */
   readonly services: ServiceMap;
 
@@ -44,16 +53,71 @@ export class Injector {
     });
   }
 
-  register<K extends ServiceName>(name: K, factory: ServiceFactory<ServiceMap[K]>): void;
-  register(name: string, factory: ServiceFactory): void;
-  register(name: string, factory: ServiceFactory): void {
-    if (this.factories.has(name)) throw new Error(`Service "${name}" is registered twice`);
-    this.factories.set(name, factory);
+  register<K extends ServiceName>(name: K, factory: ServiceDeclaration<ServiceMap[K]>): void;
+  register(name: string, factory: ServiceDeclaration): void;
+  register(name: string, factory: ServiceDeclaration): void {
+    if (this.factories.has(name) || this.pending.has(name)) throw new Error(`Service "${name}" is registered twice`);
+    if (isLazy(factory)) this.pending.set(name, factory as Lazy<ServiceFactory>);
+    else this.factories.set(name, factory as ServiceFactory);
+  }
+
+  /** Loading `name` also loads `names` (the lazy services its code may ask for synchronously). */
+  loadWith(name: string, names: string[]): void {
+    this.root().loadGroups.set(name, names);
+  }
+
+  /** Whether `get(name)` can answer now: the service is not lazy, or its factory is loaded. */
+  isLoaded(name: string): boolean {
+    const root = this.root();
+    return !root.pending.has(name);
+  }
+
+  /**
+   * The service, its factory loaded first when it is declared with a loader (with the lazy services
+   * loaded together with it). Rejects with a `LoadError` when a loader fails; a later call tries again.
+   */
+  async load<K extends ServiceName>(name: K): Promise<ServiceMap[K]>;
+  async load<T = unknown>(name: string): Promise<T>;
+  async load(name: string): Promise<unknown> {
+    await this.loadAll([name]);
+    return this.get(name);
+  }
+
+  /** Loads the factories of the lazy services among `names` and of those loaded together with them. */
+  async loadAll(names: Iterable<string>): Promise<void> {
+    const root = this.root();
+    const wanted = new Set<string>();
+    for (const n of names) {
+      wanted.add(n);
+      for (const m of root.loadGroups.get(n) ?? []) wanted.add(m);
+    }
+    await Promise.all(
+      [...wanted].map(async (n) => {
+        const declared = root.pending.get(n);
+        if (!declared) return;
+        let factory: ServiceFactory;
+        try {
+          factory = await resolveLazy(declared);
+        } catch (err) {
+          throw new LoadError(`service ${n}`, err);
+        }
+        if (root.pending.get(n) !== declared) return;
+        root.pending.delete(n);
+        root.factories.set(n, factory);
+      }),
+    );
+  }
+
+  /** Like `resolveHandler`, the service loaded first when it is lazy. */
+  async loadHandler<T = unknown>(handlerName: string): Promise<T> {
+    const dot = handlerName.indexOf('.');
+    await this.loadAll([dot < 0 ? handlerName : handlerName.slice(0, dot)]);
+    return this.resolveHandler<T>(handlerName);
   }
 
   /** Registers every factory of the record. */
   registerAll(factories: ServiceFactories): void {
-    for (const [name, factory] of Object.entries(factories)) if (factory) this.register(name, factory as ServiceFactory);
+    for (const [name, factory] of Object.entries(factories)) if (factory) this.register(name, factory as ServiceDeclaration);
   }
 
   /** Registers an already built value (constants, test fakes). */
@@ -69,7 +133,7 @@ export class Injector {
   }
 
   has(name: string): boolean {
-    return this.instances.has(name) || this.factories.has(name) || !!this.parent?.has(name);
+    return this.instances.has(name) || this.factories.has(name) || this.pending.has(name) || !!this.parent?.has(name);
   }
 
   get<K extends ServiceName>(name: K): ServiceMap[K];
@@ -85,7 +149,12 @@ export class Injector {
       return scoped;
     }
     const factory = this.factories.get(name);
-    if (!factory) throw new Error(`Unknown service "${name}"`);
+    if (!factory) {
+      if (this.pending.has(name)) {
+        throw new Error(`Service "${name}" loads on first use and is not loaded yet: await injector.load("${name}") first`);
+      }
+      throw new Error(`Unknown service "${name}"`);
+    }
     if (this.creating.has(name)) {
       throw new Error(`Circular dependency: ${[...this.creating, name].join(' -> ')}`);
     }

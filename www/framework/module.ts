@@ -2,7 +2,8 @@
 // templates, states, configuration blocks and run blocks.
 // At start every configuration block runs (requirements first), then every run block.
 import type { Component } from 'vue';
-import { Injector, type ServiceFactory, type ServiceMap } from './injector';
+import { Injector, type ServiceDeclaration, type ServiceMap } from './injector';
+import { isLazy, type Lazy } from './lazy';
 import type { ControllerFn } from './screen';
 import type { StateDefinition } from './states';
 
@@ -15,10 +16,13 @@ export interface ModuleDefinition {
   requires?: string[];
   /** Constants, injectable under their names. */
   constants?: Record<string, unknown>;
-  /** Service factories by service name; created on first use. */
-  services?: Record<string, ServiceFactory<any>>;
-  /** Screen controllers by controller name. */
-  controllers?: Record<string, ControllerFn<any, any>>;
+  /**
+   * Service factories by service name; created on first use. A factory given as `lazy(loader)` is
+   * loaded together with the module's other lazy services and those of the modules it requires.
+   */
+  services?: Record<string, ServiceDeclaration<any>>;
+  /** Screen controllers by controller name; `lazy(loader)` loads one when its state is first entered. */
+  controllers?: Record<string, ControllerDeclaration>;
   /** Templates by template name (a path such as "addons/mod/aboutus/templates/index"), loaded on demand. */
   templates?: Record<string, TemplateLoader>;
   states?: StateDefinition[];
@@ -27,6 +31,8 @@ export interface ModuleDefinition {
   config?: Block | Block[];
   run?: RunBlock | RunBlock[];
 }
+
+export type ControllerDeclaration = ControllerFn<any, any> | Lazy<ControllerFn<any, any>>;
 
 const registry = new Map<string, ModuleDefinition>();
 
@@ -63,16 +69,52 @@ const asList = <T>(v: T | T[] | undefined): T[] => (v === undefined ? [] : Array
 
 /** What the modules declare for screens and templates, gathered by name. */
 export interface ModuleParts {
-  controllers: Map<string, ControllerFn<any, any>>;
+  controllers: Map<string, ControllerDeclaration>;
   templates: Map<string, TemplateLoader>;
   states: StateDefinition[];
   components: Map<string, Component>;
+  /** By state name: the lazy services loaded before its controller runs (its module's and its requirements'). */
+  stateServices: Map<string, string[]>;
+  /** By lazy service name: the lazy services loaded together with it. */
+  serviceGroups: Map<string, string[]>;
+}
+
+/** By module name: the lazy services of the module and of every module it requires. */
+function lazyServiceClosures(modules: ModuleDefinition[]): Map<string, string[]> {
+  const byName = new Map(modules.map((m) => [m.name, m]));
+  const closures = new Map<string, string[]>();
+  const closureOf = (m: ModuleDefinition): string[] => {
+    const known = closures.get(m.name);
+    if (known) return known;
+    const names = new Set(Object.entries(m.services ?? {}).flatMap(([k, f]) => (isLazy(f) ? [k] : [])));
+    closures.set(m.name, []);
+    for (const req of m.requires ?? []) {
+      const r = byName.get(req);
+      if (r) for (const n of closureOf(r)) names.add(n);
+    }
+    const list = [...names];
+    closures.set(m.name, list);
+    return list;
+  };
+  for (const m of modules) closureOf(m);
+  return closures;
 }
 
 /** Gathers the modules' controllers, templates, states and elements; a controller declared twice is an error. */
 export function collectParts(modules: ModuleDefinition[]): ModuleParts {
-  const parts: ModuleParts = { controllers: new Map(), templates: new Map(), states: [], components: new Map() };
+  const parts: ModuleParts = {
+    controllers: new Map(),
+    templates: new Map(),
+    states: [],
+    components: new Map(),
+    stateServices: new Map(),
+    serviceGroups: new Map(),
+  };
+  const closures = lazyServiceClosures(modules);
   for (const m of modules) {
+    const lazyServices = closures.get(m.name) ?? [];
+    for (const [k, f] of Object.entries(m.services ?? {})) if (isLazy(f)) parts.serviceGroups.set(k, lazyServices);
+    for (const s of m.states ?? []) if (lazyServices.length) parts.stateServices.set(s.name, lazyServices);
     for (const [k, c] of Object.entries(m.components ?? {})) parts.components.set(k, c);
     for (const [k, c] of Object.entries(m.controllers ?? {})) {
       if (parts.controllers.has(k)) throw new Error(`Controller "${k}" is declared twice`);
@@ -99,6 +141,7 @@ export function loadModules(modules: ModuleDefinition[], injector: Injector, par
     for (const [k, v] of Object.entries(m.constants ?? {})) injector.value(k, v);
     for (const [k, f] of Object.entries(m.services ?? {})) injector.register(k, f);
   }
+  for (const [name, group] of parts.serviceGroups) injector.loadWith(name, group);
   for (const m of modules) for (const block of asList(m.config)) block(injector.services, injector);
   return {
     ...parts,

@@ -1,6 +1,7 @@
 // Named states with typed parameters, and the navigation history as a stack of screens.
 import { shallowReactive } from 'vue';
 import type { Injector, ServiceMap } from './injector';
+import { isLazy, LoadError, resolveLazy, type Lazy } from './lazy';
 import { Screen, type ControllerFn } from './screen';
 
 export type ParamType = 'int' | 'string' | 'bool' | 'any';
@@ -66,13 +67,27 @@ export class Navigator {
   readonly stack: Screen[] = shallowReactive([]);
   private busy: Promise<unknown> = Promise.resolve();
   private listeners = new Set<(top: Screen | undefined) => void>();
+  private loadErrorHandler?: (error: LoadError, stateName: string) => void;
 
   constructor(
     private injector: Injector,
-    private controllers: Map<string, ControllerFn>,
-    /** Starts loading a template early, while the state's conditions are checked. */
-    private prefetchTemplate?: (name: string) => void,
+    private controllers: Map<string, ControllerFn | Lazy<ControllerFn>>,
+    /**
+     * Loads a state's template; it starts while the state's conditions are checked, and a promise
+     * it returns is awaited before the screen is shown.
+     */
+    private loadTemplate?: (name: string) => unknown,
+    /** By state name: the lazy services loaded before its controller runs. */
+    private stateServices: Map<string, string[]> = new Map(),
   ) {}
+
+  /**
+   * Shows what could not be loaded for a state (its controller, template or services). A navigation
+   * whose state cannot be loaded ends there: the current screen stays. Without a handler it rejects.
+   */
+  onLoadError(fn: ((error: LoadError, stateName: string) => void) | undefined): void {
+    this.loadErrorHandler = fn;
+  }
 
   register(def: StateDefinition): void {
     if (this.defs.has(def.name)) throw new Error(`State "${def.name}" is declared twice`);
@@ -144,7 +159,10 @@ export class Navigator {
         // A state that reloads on every entry is built afresh when shown again.
         this.stack.pop();
         below.destroy();
-        this.push(below.stateName, below.params as Record<string, unknown>);
+        // Its controller was loaded when it was first entered.
+        const def = this.require(below.stateName);
+        const declared = def.controller ? this.requireController(def.controller) : undefined;
+        this.push(below.stateName, below.params as Record<string, unknown>, await resolveLazy(declared));
         return true;
       }
       this.changed();
@@ -175,7 +193,20 @@ export class Navigator {
     const def = this.require(name);
     if (def.abstract || def.enter) throw new Error(`State "${name}" has no screen`);
     const screen = new Screen(name, this.resolveParams(name, given), this.injector, def.template);
-    screen.runController(def.controller ? this.requireController(def.controller) : undefined);
+    const declared = def.controller ? this.requireController(def.controller) : undefined;
+    if (!isLazy(declared) && (this.stateServices.get(name) ?? []).every((n) => this.injector.isLoaded(n))) {
+      screen.runController(declared);
+      return screen;
+    }
+    // Its controller runs once what the state loads on first use is in.
+    screen.ready = this.prepare(def).then(
+      (controller) => {
+        if (screen.destroyed) return;
+        screen.runController(controller);
+        return screen.ready;
+      },
+      (err) => this.reportLoadError(err, name),
+    );
     return screen;
   }
 
@@ -191,7 +222,9 @@ export class Navigator {
   private async doGo(name: string, given: Record<string, unknown>, opts: GoOptions): Promise<Screen | undefined> {
     const def = this.require(name);
     if (def.abstract) throw new Error(`State "${name}" is abstract`);
-    if (def.template) this.prefetchTemplate?.(def.template);
+    // Loading starts at once, while the conditions are checked.
+    const preparing = def.enter ? undefined : this.prepare(def);
+    preparing?.catch(() => undefined);
     for (const ancestor of this.chain(name).slice(0, -1)) {
       if (ancestor.condition && !(await ancestor.condition(this.injector.services))) {
         const fallback = ancestor.conditionFailedState;
@@ -212,6 +245,14 @@ export class Navigator {
     if (top && !opts.root && !def.reload && top.stateName === name && sameParams(top.params, params)) {
       return top;
     }
+    let controller: ControllerFn | undefined;
+    try {
+      controller = await preparing;
+    } catch (err) {
+      // The navigation ends here: nothing is left, nothing is pushed.
+      this.reportLoadError(err, name);
+      return this.current;
+    }
     // Screens that this navigation removes may refuse to be left.
     const replacing = opts.replace || (def.reload && top?.stateName === name);
     const leaving = opts.root ? [...this.stack].reverse() : replacing && top ? [top] : [];
@@ -222,17 +263,41 @@ export class Navigator {
       const old = this.stack.pop();
       old?.destroy();
     }
-    return this.push(name, params);
+    return this.push(name, params, controller);
   }
 
   /** A new screen of a state on top of the history; its controller runs once it is the current one. */
-  private push(name: string, params: Record<string, unknown>): Screen {
+  private push(name: string, params: Record<string, unknown>, controller: ControllerFn | undefined): Screen {
     const def = this.require(name);
     const screen = new Screen(name, params, this.injector, def.template);
     this.stack.push(screen);
-    screen.runController(def.controller ? this.requireController(def.controller) : undefined);
+    screen.runController(controller);
     this.changed();
     return screen;
+  }
+
+  /** Loads what the state loads on first use (controller, template, lazy services); gives its controller. */
+  private async prepare(def: StateDefinition): Promise<ControllerFn | undefined> {
+    const declared = def.controller ? this.requireController(def.controller) : undefined;
+    const [controller] = await Promise.all([
+      declared === undefined
+        ? undefined
+        : Promise.resolve(resolveLazy(declared)).catch((err) => {
+            throw new LoadError(`controller ${def.controller}`, err);
+          }),
+      def.template
+        ? Promise.resolve(this.loadTemplate?.(def.template)).catch((err) => {
+            throw new LoadError(`template ${def.template}`, err);
+          })
+        : undefined,
+      this.injector.loadAll(this.stateServices.get(def.name) ?? []),
+    ]);
+    return controller;
+  }
+
+  private reportLoadError(err: unknown, stateName: string): void {
+    if (!(err instanceof LoadError) || !this.loadErrorHandler) throw err;
+    this.loadErrorHandler(err, stateName);
   }
 
   private serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -261,7 +326,7 @@ export class Navigator {
     return def;
   }
 
-  private requireController(name: string): ControllerFn {
+  private requireController(name: string): ControllerFn | Lazy<ControllerFn> {
     const c = this.controllers.get(name);
     if (!c) throw new Error(`Unknown controller "${name}"`);
     return c;

@@ -1,7 +1,8 @@
 // Mounting the framework in a test DOM (component tests).
+import { afterEach, beforeEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createFramework, installFramework } from './app';
+import { bootstrap, createFramework, installFramework, type App, type BootstrapOptions } from './app';
 import { Injector } from './injector';
 import { collectParts, type ModuleDefinition } from './module';
 import AppRoot from './ui/components/AppRoot.vue';
@@ -19,4 +20,21 @@ export function mountFramework(modules: ModuleDefinition[], strings: Record<stri
     },
   );
   return { injector, ctx, nav: ctx.nav, services: injector.services, wrapper };
+}
+
+/**
+ * Each test on a fresh page (`#app`, no address); `boot` starts the app on it, and the app is
+ * unmounted after the test.
+ */
+export function bootstrapPerTest(rootModuleName: string, defaults: BootstrapOptions = {}) {
+  let app: App | undefined;
+  beforeEach(() => {
+    history.replaceState(null, '', '/');
+    document.body.innerHTML = '<div id="app"></div>';
+  });
+  afterEach(() => {
+    app?.unmount();
+    app = undefined;
+  });
+  return async (opts: BootstrapOptions = {}): Promise<App> => (app = await bootstrap(rootModuleName, '#app', { ...defaults, ...opts }));
 }

@@ -13,9 +13,11 @@ export interface HandlerRegistration {
   component: string;
   /** What the handler serves: a module type, a link kind, a question type... */
   name: string;
-  /** "service" or "service.member", resolved on first use. */
+  /** "service" or "service.member", resolved on first use (its service loaded then when it is lazy). */
   handlerName: string;
   priority?: number;
+  /** Only what this matches needs the handler (a content link's URL): others leave its code unloaded. */
+  pattern?: RegExp;
 }
 
 export interface EnabledHandler<H> {
@@ -80,7 +82,7 @@ export function createHandlerSet<H>(opts: HandlerSetOptions<H>): HandlerSet<H> {
     const results = await Promise.all(
       regs.map(async (registration) => {
         try {
-          const handler = opts.make(opts.injector.resolveHandler(registration.handlerName), registration);
+          const handler = opts.make(await opts.injector.loadHandler(registration.handlerName), registration);
           const enabled = siteId ? await opts.isEnabled(handler, registration) : false;
           return enabled ? { registration, handler } : undefined;
         } catch (error) {

@@ -41,7 +41,7 @@ export function skInitDelegateFactory(services: ServiceMap): SkInitDelegate {
 
   const runOne = async (p: InitProcess, injector: Injector) => {
     try {
-      const fn = typeof p.handler === 'function' ? p.handler : injector.resolveHandler<InitHandler>(p.handler);
+      const fn = typeof p.handler === 'function' ? p.handler : await injector.loadHandler<InitHandler>(p.handler);
       if (typeof fn !== 'function') throw new Error(`Handler "${String(p.handler)}" is not a function`);
       await fn();
     } catch (err) {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { bootstrap, type App } from '../app';
 import { defineModule } from '../module';
+import { bootstrapPerTest } from '../testing';
 import NavBar from './components/NavBar.vue';
 
 // A screen with a title and one button that opens the next screen.
@@ -32,15 +32,7 @@ defineModule({
   ],
 });
 
-let app: App | undefined;
-beforeEach(() => {
-  history.replaceState(null, '', '/');
-  document.body.innerHTML = '<div id="app"></div>';
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-});
+const boot = bootstrapPerTest('test.screenfocus', { defaultState: 'list' });
 
 const screen = (state: string) => document.querySelector(`.sk-screen[data-state="${state}"]`)!;
 const settle = async () => {
@@ -49,7 +41,7 @@ const settle = async () => {
 
 describe('focus across screens', () => {
   test('a new screen takes the focus on its title; going back gives it to the opener again', async () => {
-    app = await bootstrap('test.screenfocus', '#app', { defaultState: 'list' });
+    const app = await boot();
     await settle();
     const opener = screen('list').querySelector<HTMLButtonElement>('button.open')!;
     opener.focus();
@@ -65,7 +57,7 @@ describe('focus across screens', () => {
   });
 
   test('a screen leaves alone a focus that is still in sight', async () => {
-    app = await bootstrap('test.screenfocus', '#app', { defaultState: 'list' });
+    const app = await boot();
     await settle();
     const outside = document.createElement('button');
     document.body.append(outside);

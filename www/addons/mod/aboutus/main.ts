@@ -4,6 +4,7 @@ import { skaModAboutusIndexCtrl } from './controllers/index';
 import { aboutusHandlersFactory } from './services/handlers';
 import { aboutusPrefetchHandlerFactory } from './services/prefetchhandler';
 import { skaModAboutusComponent, skaModAboutusModuleName } from './constants';
+import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 
 export default defineModule({
   name: 'sk.addons.mod_aboutus',
@@ -41,6 +42,7 @@ export default defineModule({
     services.$skContentLinksDelegateProvider.registerLinkHandler(
       skaModAboutusComponent,
       '$skaModAboutusHandlers.linksHandler',
+      moduleLinkPattern(skaModAboutusModuleName),
     );
   },
 });

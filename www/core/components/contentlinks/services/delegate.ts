@@ -22,8 +22,11 @@ export interface LinkHandler {
 }
 
 export interface SkContentLinksDelegateProvider {
-  /** Configuration time: the handler name names the link handler object. */
-  registerLinkHandler(name: string, handlerName: string): void;
+  /**
+   * Configuration time: the handler name names the link handler object. With `pattern`, only a URL
+   * that it matches loads the handler (whose own pattern or `handles` still decides).
+   */
+  registerLinkHandler(name: string, handlerName: string, pattern?: RegExp | string): void;
 }
 
 export interface LinkActionsResult {
@@ -59,28 +62,36 @@ export function extractUrlParams(url: string): Record<string, string> {
   return params;
 }
 
+/** Tests `url` against `pattern` from its start each time (a global flag keeps no position). */
+export const matchesUrl = (pattern: RegExp, url: string) => new RegExp(pattern.source, pattern.flags.replace('g', '')).test(url ?? '');
+
 // Links are asked per site the URL belongs to, so the handlers are resolved here rather than
 // enabled per current site by the set.
 function contentLinksDelegate(set: HandlerSet<LinkHandler>, services: ServiceMap, injector: Injector): SkContentLinksDelegate {
-  const resolved = new Map<string, LinkHandler | null>();
+  const resolved = new Map<string, Promise<LinkHandler | undefined>>();
   const log = () => services.$skLogger.getInstance('$skContentLinksDelegate');
   const currentSiteId = currentSiteIdOf(services);
 
-  const handlerOf = (name: string, handlerName: string): LinkHandler | undefined => {
-    if (!resolved.has(name)) {
-      try {
-        resolved.set(name, injector.resolveHandler<LinkHandler>(handlerName) ?? null);
-      } catch (error) {
-        log().warn(`Link handler "${handlerName}" could not be resolved`, error);
-        resolved.set(name, null);
-      }
+  /** The handler, its service loaded on first use; one that failed to load is tried again next time. */
+  const handlerOf = (name: string, handlerName: string): Promise<LinkHandler | undefined> => {
+    let found = resolved.get(name);
+    if (!found) {
+      found = injector.loadHandler<LinkHandler>(handlerName).then(
+        (h) => h ?? undefined,
+        (error) => {
+          log().warn(`Link handler "${handlerName}" could not be resolved`, error);
+          resolved.delete(name);
+          return undefined;
+        },
+      );
+      resolved.set(name, found);
     }
-    return resolved.get(name) ?? undefined;
+    return found;
   };
 
   const handles = (h: LinkHandler, url: string) => {
     if (typeof h.handles === 'function') return h.handles(url);
-    return !!h.pattern && new RegExp(h.pattern.source, h.pattern.flags.replace('g', '')).test(url);
+    return !!h.pattern && matchesUrl(h.pattern, url);
   };
 
   /** Stored sites the URL belongs to. */
@@ -98,8 +109,9 @@ function contentLinksDelegate(set: HandlerSet<LinkHandler>, services: ServiceMap
       const params = extractUrlParams(url);
       const current = currentSiteId();
 
-      for (const { name, handlerName } of set.registrations()) {
-        const handler = handlerOf(name, handlerName);
+      for (const { name, handlerName, pattern } of set.registrations()) {
+        if (pattern && !matchesUrl(pattern, url)) continue;
+        const handler = await handlerOf(name, handlerName);
         if (!handler || !handles(handler, url)) continue;
         try {
           const enabled: string[] = [];
@@ -137,8 +149,8 @@ function contentLinksDelegate(set: HandlerSet<LinkHandler>, services: ServiceMap
 export const skContentLinksDelegateServices = defineDelegate<'$skContentLinksDelegate', LinkHandler>({
   name: '$skContentLinksDelegate',
   provider: (set) => ({
-    registerLinkHandler(name, handlerName) {
-      set.register({ component: name, name, handlerName });
+    registerLinkHandler(name, handlerName, pattern) {
+      set.register({ component: name, name, handlerName, pattern: typeof pattern === 'string' ? new RegExp(pattern) : pattern });
     },
   }),
   delegate: contentLinksDelegate,

@@ -1,6 +1,6 @@
 // $skContentLinkHandlerFactory: the base of a link handler, on which an add-on sets
 // `isEnabled` and `getActions`.
-import type { LinkHandler } from './delegate';
+import { matchesUrl, type LinkHandler } from './delegate';
 
 export interface ChildLinkHandler extends LinkHandler {
   pattern: RegExp;
@@ -26,7 +26,7 @@ export function skContentLinkHandlerFactoryFactory(): SkContentLinkHandlerFactor
       const handler: ChildLinkHandler = {
         pattern,
         featureName,
-        handles: (url) => new RegExp(handler.pattern.source, handler.pattern.flags.replace('g', '')).test(url ?? ''),
+        handles: (url) => matchesUrl(handler.pattern, url),
         isEnabled: () => true,
         getActions: () => false,
       };

@@ -4,6 +4,7 @@ import type { ServiceMap } from '@framework/injector';
 import type { SkCourseHelperPrefetch } from '@core/components/course/services/helper-prefetch';
 import { currentSiteIdOf, type MaybePromise } from '@core/services/delegate';
 import type { ChildLinkHandler } from './factory';
+import { moduleLinkPattern } from './patterns';
 
 /** An add-on's main service, as the link helpers use it. */
 export interface ModuleService {
@@ -31,8 +32,6 @@ declare module '@framework/injector' {
   }
 }
 
-const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-
 /** A decimal id from a query text, or undefined. */
 export function idParam(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
@@ -45,9 +44,9 @@ export function skContentLinksHelperFactory(services: ServiceMap): SkContentLink
   const courseHelper = () => services.$skCourseHelper as unknown as SkCourseHelperPrefetch;
   const courseOf = (params: Record<string, string>, courseId?: number) => courseId || idParam(params.courseid) || idParam(params.cid);
 
-  const moduleHandler = (kind: string, component: string, moduleName: string, service: ModuleService | undefined, run?: GradeAction) => {
+  const moduleHandler = (kind: 'view' | 'grade', component: string, moduleName: string, service: ModuleService | undefined, run?: GradeAction) => {
     const handler = services.$skContentLinkHandlerFactory.createChild(
-      new RegExp(`\\/mod\\/${escapeRegExp(moduleName)}\\/${kind}\\.php.*([&?]id=\\d+)`),
+      moduleLinkPattern(moduleName, kind),
       `$skCourseDelegate_${component}`,
     );
     handler.isEnabled = (siteId, _url, _params, courseId) => helper.isModuleIndexEnabled(service, siteId, courseId);

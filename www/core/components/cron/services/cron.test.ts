@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
+import { lazy } from '@framework/lazy';
 import { skEventsFactory } from '@core/services/events';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import { createCronDelegate, type CronHandler } from './cron';
@@ -12,7 +13,8 @@ function setup(handler: Partial<CronHandler> = {}, storage: Map<string, string> 
   const made = vi.fn(
     (): CronHandler => ({ execute, getInterval: () => 600000, isSync: () => true, usesNetwork: () => true, ...handler }),
   );
-  injector.value('$skaModLessonHandlers', { syncHandler: made });
+  // Declared as an add-on declares its handlers: its code loads on first use.
+  injector.register('$skaModLessonHandlers', lazy(async () => () => ({ syncHandler: made })));
   injector.value('$skApp', { isOnline: () => online.value, isDesktop: () => false });
   injector.value('$skEvents', events);
   injector.value('$skLang', { instant: (k: string) => k } as any);
@@ -26,9 +28,10 @@ describe('cron delegate', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('resolves the handler when registered and runs execute every getInterval ms', async () => {
+  it('loads the handler when registered and runs execute every getInterval ms', async () => {
     const { cron, execute, made } = setup();
     cron.register('skaModLesson', '$skaModLessonHandlers.syncHandler');
+    await vi.advanceTimersByTimeAsync(0);
     expect(made).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(599999);
     expect(execute).not.toHaveBeenCalled();

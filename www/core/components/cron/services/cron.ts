@@ -62,8 +62,9 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
   const log = () => services.$skLogger.getInstance('$skCronDelegate');
   let onlineObserver: { off(): void } | undefined;
 
-  const handlerOf = (entry: Entry): CronHandler => {
-    entry.handler ??= makeFromFactory<CronHandler>(injector.resolveHandler<unknown>(entry.handlerName));
+  /** The entry's handler; its service is loaded on first use when it is declared lazily. */
+  const handlerOf = async (entry: Entry): Promise<CronHandler> => {
+    entry.handler ??= makeFromFactory<CronHandler>(await injector.loadHandler<unknown>(entry.handlerName));
     return entry.handler;
   };
   const intervalOf = (handler: CronHandler) => {
@@ -81,14 +82,8 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
 
   const schedule = (entry: Entry, delay?: number) => {
     if (entry.timer) clearTimeout(entry.timer);
-    let wait = delay;
-    if (wait === undefined) {
-      try {
-        wait = intervalOf(handlerOf(entry));
-      } catch {
-        wait = skCronDefaultInterval;
-      }
-    }
+    // Scheduled again after a run or a missed run: the handler is known by then.
+    const wait = delay ?? (entry.handler ? intervalOf(entry.handler) : skCronDefaultInterval);
     entry.timer = setTimeout(() => {
       entry.timer = undefined;
       void run(entry, undefined, false).catch(() => undefined);
@@ -97,22 +92,22 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
 
   const run = (entry: Entry, siteId: string | undefined, forced: boolean): Promise<void> => {
     if (entry.running) return entry.running;
-    let handler: CronHandler;
-    try {
-      handler = handlerOf(entry);
-    } catch (error) {
-      log().error(`Cron handler "${entry.handlerName}" could not be resolved`, error);
-      return Promise.reject(error);
-    }
-    if (bool(handler.usesNetwork, handler) && !services.$skApp.isOnline()) {
-      if (!forced) {
-        entry.missed = true;
-        schedule(entry);
-      }
-      return Promise.reject(new Error(services.$skLang.instant('sk.core.networkerrormsg')));
-    }
-    entry.missed = false;
     const work = (async () => {
+      let handler: CronHandler;
+      try {
+        handler = await handlerOf(entry);
+      } catch (error) {
+        log().error(`Cron handler "${entry.handlerName}" could not be resolved`, error);
+        throw error;
+      }
+      if (bool(handler.usesNetwork, handler) && !services.$skApp.isOnline()) {
+        if (!forced) {
+          entry.missed = true;
+          if (entries.get(entry.name) === entry) schedule(entry);
+        }
+        throw new Error(services.$skLang.instant('sk.core.networkerrormsg'));
+      }
+      entry.missed = false;
       try {
         await handler.execute(siteId);
         setLastRun(entry.name);
@@ -120,11 +115,14 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
         log().warn(`Cron task "${entry.name}" failed`, error);
         throw error;
       } finally {
-        entry.running = undefined;
         if (entries.get(entry.name) === entry) schedule(entry);
       }
     })();
     entry.running = work;
+    const done = () => {
+      if (entry.running === work) entry.running = undefined;
+    };
+    work.then(done, done);
     return work;
   };
 
@@ -143,14 +141,19 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
       const entry: Entry = { name, handlerName };
       entries.set(name, entry);
       watchOnline();
-      let interval = skCronDefaultInterval;
-      try {
-        interval = intervalOf(handlerOf(entry));
-      } catch (error) {
-        log().error(`Cron handler "${handlerName}" could not be resolved`, error);
-      }
-      const last = lastRun(name);
-      schedule(entry, last ? Math.max(0, last + interval - now()) : interval);
+      const first = (interval: number) => {
+        if (entries.get(name) !== entry) return;
+        const last = lastRun(name);
+        schedule(entry, last ? Math.max(0, last + interval - now()) : interval);
+      };
+      // The handler's code loads now, apart from the registration.
+      handlerOf(entry).then(
+        (handler) => first(intervalOf(handler)),
+        (error) => {
+          log().error(`Cron handler "${handlerName}" could not be resolved`, error);
+          first(skCronDefaultInterval);
+        },
+      );
     },
 
     unregister(name) {
@@ -166,13 +169,11 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
     },
 
     async forceSyncExecution(siteId) {
-      const syncs = [...entries.values()].filter((e) => {
-        try {
-          const h = handlerOf(e);
-          return bool(h.isSync, h);
-        } catch {
-          return false;
-        }
+      const all = [...entries.values()];
+      const handlers = await Promise.all(all.map((e) => handlerOf(e).catch(() => undefined)));
+      const syncs = all.filter((_e, i) => {
+        const h = handlers[i];
+        return !!h && bool(h.isSync, h);
       });
       const results = await Promise.allSettled(syncs.map((e) => run(e, siteId, true)));
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { describe, expect, test, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { Injector } from './injector';
+import { lazy } from './lazy';
+import { defineModule } from './module';
+import { bootstrapPerTest } from './testing';
+
+const View = defineComponent({
+  props: { model: { type: Object, required: true } },
+  setup: (props) => () => h('p', { class: 'view' }, `${props.model.title}`),
+});
+
+/** A loader whose calls are counted and which fails while `failing` is set. */
+function counted<T>(value: T) {
+  const loader = {
+    calls: 0,
+    failing: false,
+    load: async () => {
+      loader.calls++;
+      if (loader.failing) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: value };
+    },
+  };
+  return loader;
+}
+
+// A small app: `home` comes with the first bundle; `course` loads its controller, template and
+// services on first entry. Its course service uses the file store of a module it requires.
+const courseCtrl = counted((model: Record<string, unknown>, _params: unknown, services: any) => {
+  model.title = services.$testCourse.title();
+});
+const courseView = counted(View);
+const courseService = counted((services: any) => ({ title: () => `Course, ${services.$testFiles.count()} files` }));
+const filesService = counted(() => ({ count: () => 3 }));
+const handlersService = counted(() => ({ linkHandler: { name: 'link' } }));
+
+defineModule({
+  name: 'test.lazy.files',
+  services: { $testFiles: lazy(filesService.load) },
+});
+defineModule({
+  name: 'test.lazy.course',
+  requires: ['test.lazy.files'],
+  services: { $testCourse: lazy(courseService.load), $testHandlers: lazy(handlersService.load) },
+  controllers: { testCourseCtrl: lazy(courseCtrl.load) },
+  templates: { 'test/course': courseView.load },
+  states: [{ name: 'course', url: '/course', controller: 'testCourseCtrl', template: 'test/course' }],
+});
+const flakyCtrl = counted((model: Record<string, unknown>) => void (model.title = 'Flaky'));
+defineModule({
+  name: 'test.lazy.flaky',
+  controllers: { testFlakyCtrl: lazy(flakyCtrl.load) },
+  templates: { 'test/flaky': async () => View },
+  states: [{ name: 'flaky', url: '/flaky', controller: 'testFlakyCtrl', template: 'test/flaky' }],
+});
+defineModule({
+  name: 'test.lazy.broken',
+  services: { $testBroken: lazy(async () => Promise.reject(new Error('offline'))) },
+  controllers: { testBrokenCtrl: () => undefined },
+  states: [{ name: 'broken', url: '/broken', controller: 'testBrokenCtrl' }],
+});
+defineModule({
+  name: 'test.lazy.home',
+  controllers: { testHomeCtrl: (model) => void (model.title = 'Home') },
+  templates: { 'test/home': async () => View },
+  states: [{ name: 'home', url: '/home', controller: 'testHomeCtrl', template: 'test/home' }],
+});
+defineModule({ name: 'test.lazy', requires: ['test.lazy.home', 'test.lazy.course', 'test.lazy.flaky', 'test.lazy.broken'] });
+
+const loaders = [courseCtrl, courseView, courseService, filesService, handlersService];
+const boot = bootstrapPerTest('test.lazy', { defaultState: 'home' });
+
+describe('lazy states and services', () => {
+  test('nothing lazy loads at start; the first entry loads the state and its services once', async () => {
+    const app = await boot();
+    await flushPromises();
+    expect(document.querySelector('.view')!.textContent).toBe('Home');
+    expect(loaders.map((l) => l.calls)).toEqual([0, 0, 0, 0, 0]);
+    expect(app.injector.isLoaded('$testCourse')).toBe(false);
+
+    await app.navigator.go('course');
+    await flushPromises();
+    // The controller ran with the service of the module and the one of the module it requires.
+    expect(document.querySelector('[data-state="course"] .view')!.textContent).toBe('Course, 3 files');
+    await app.navigator.goBack();
+    await app.navigator.go('course');
+    await flushPromises();
+    expect(app.navigator.current?.model.title).toBe('Course, 3 files');
+    // Each loader ran once; the module's handler service came with the others.
+    expect(loaders.map((l) => l.calls)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  test('a failing loader shows the error and ends the navigation; the next try loads again', async () => {
+    const app = await boot();
+    flakyCtrl.failing = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const shown = await app.navigator.go('flaky');
+      await flushPromises();
+      expect([shown?.stateName, app.navigator.stack.map((s) => s.stateName)]).toEqual(['home', ['home']]);
+      expect(document.querySelector('.sk-dialog')?.textContent).toContain('This screen could not be loaded.');
+      // The queue goes on: the next navigation runs, and loads again.
+      flakyCtrl.failing = false;
+      await app.navigator.go('flaky');
+      expect(app.navigator.current?.model.title).toBe('Flaky');
+      expect(flakyCtrl.calls).toBe(2);
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  test('a state whose services cannot be loaded is not entered, and the handler is told what failed', async () => {
+    const app = await boot();
+    const seen: string[] = [];
+    app.navigator.onLoadError((err, state) => seen.push(`${state}: ${err.message}`));
+    await app.navigator.go('broken');
+    expect(app.navigator.current?.stateName).toBe('home');
+    expect(seen).toEqual(['broken: Could not load service $testBroken: offline']);
+  });
+});
+
+describe('lazy services in the injector', () => {
+  const setup = () => {
+    const injector = new Injector();
+    const made = vi.fn((services: any) => ({ greet: () => `hi from ${services.$dep.name}` }));
+    const loader = vi.fn(async () => made);
+    injector.register('$svc', lazy(loader));
+    injector.register('$dep', lazy(async () => () => ({ name: 'dep' })));
+    injector.loadWith('$svc', ['$svc', '$dep']);
+    return { injector, made, loader };
+  };
+
+  test('asking before loading names the way to load it', () => {
+    const { injector, loader } = setup();
+    expect(injector.has('$svc')).toBe(true);
+    expect(() => injector.get('$svc')).toThrow('Service "$svc" loads on first use and is not loaded yet: await injector.load("$svc") first');
+    expect(loader).not.toHaveBeenCalled();
+  });
+
+  test('load gives the one instance, the group loaded with it, through child injectors too', async () => {
+    const { injector, made, loader } = setup();
+    const child = injector.child({ onDestroy: () => undefined });
+    const [a, b] = await Promise.all([child.load<{ greet(): string }>('$svc'), injector.load('$svc')]);
+    expect(a).toBe(b);
+    expect(a.greet()).toBe('hi from dep');
+    expect(injector.get('$svc')).toBe(a);
+    expect(injector.isLoaded('$dep')).toBe(true);
+    expect([loader.mock.calls.length, made.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['the service', '$handlers', (v: any) => expect(v.linkHandler.name).toBe('link')],
+    ['a member', '$handlers.linkHandler', (v: any) => expect(v.name).toBe('link')],
+  ])('a handler name loads its service first: %s', async (_label, name, check) => {
+    const injector = new Injector();
+    injector.register('$handlers', lazy(handlersService.load));
+    check(await injector.loadHandler(name));
+  });
+
+  test('a lazy service cannot be registered twice, eager or lazy', () => {
+    const { injector } = setup();
+    expect(() => injector.register('$svc', () => 1)).toThrow(/registered twice/);
+    expect(() => injector.register('$svc', lazy(async () => () => 1))).toThrow(/registered twice/);
+  });
+});
