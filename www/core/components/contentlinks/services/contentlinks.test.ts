@@ -3,6 +3,8 @@ import { createCourseKit } from '@core/components/course/testkit';
 import { extractUrlParams, skContentLinksDelegateServices, type LinkHandler } from './delegate';
 import { skContentLinkHandlerFactoryFactory } from './factory';
 import { skContentLinksHelperFactory } from './helper';
+import { moduleLinkPattern } from './patterns';
+import { lazy } from '@framework/lazy';
 
 function setup() {
   const kit = createCourseKit(['site1', 'site2']);
@@ -23,6 +25,22 @@ function setup() {
 const VIEW = 'https://site1.example/mod/lesson/view.php?id=12&courseid=5';
 
 describe('content links', () => {
+  it('a handler registered with its pattern loads only for a link that the pattern matches', async () => {
+    const { kit, s } = setup();
+    const action = vi.fn();
+    const loader = vi.fn(async () => () => ({
+      linksHandler: Object.assign(s.$skContentLinkHandlerFactory.createChild(moduleLinkPattern('lesson')), { getActions: () => [{ action }] }),
+    }));
+    kit.injector.register('$skaModLessonLinks', lazy(loader));
+    s.$skContentLinksDelegateProvider.registerLinkHandler('skaModLesson', '$skaModLessonLinks.linksHandler', moduleLinkPattern('lesson'));
+
+    expect(await s.$skContentLinksHelper.handleLink('https://site1.example/mod/data/view.php?id=1')).toBe(false);
+    expect(loader).not.toHaveBeenCalled();
+    expect(await s.$skContentLinksHelper.handleLink(VIEW)).toBe(true);
+    expect(await s.$skContentLinksHelper.handleLink(VIEW)).toBe(true);
+    expect([loader.mock.calls.length, action.mock.calls.length]).toEqual([1, 2]);
+  });
+
   it('asks isEnabled per site of the URL, then getActions, then runs the action in the current site', async () => {
     const { s, register } = setup();
     const calls: string[] = [];
