@@ -62,3 +62,101 @@ describe('every screen scrolls to its end', () => {
     await screenshot(page, 'nav-section-scrolled-phone');
   });
 });
+
+describe("the browser's Back and Forward", () => {
+  test('phone: through course, section and back, past the first screen, and forward again', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Code of Conduct' }).click();
+    await expect.poll(() => groups(page).count()).toBe(2);
+    expect(await stack(page)).toEqual(['site.sk_courses', 'site.sk_course', 'site.sk_course-section']);
+    const sectionAddress = hash(page);
+    expect(sectionAddress).toContain('sk_course-section');
+
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses', 'site.sk_course']);
+    expect(hash(page)).toContain('sk_course?courseid=2');
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses']);
+    await expect.poll(() => page.getByRole('tab', { name: 'MyCourses' }).isVisible()).toBe(true);
+
+    // Back past the first screen of the root stays in the app.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain(hash(page));
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses']);
+    expect(hash(page)).toBe('#/site/sk_courses');
+
+    // The screens opened again: course, then section (the app's own Back goes along).
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Code of Conduct' }).click();
+    await expect.poll(() => groups(page).count()).toBe(2);
+    await section(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses', 'site.sk_course']);
+    await page.goForward();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses', 'site.sk_course', 'site.sk_course-section']);
+    await expect.poll(() => groups(page).count()).toBe(2);
+    expect(hash(page)).toBe(sectionAddress);
+
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses', 'site.sk_course']);
+    await page.goBack();
+    await page.goForward();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses', 'site.sk_course']);
+    expect(await home(page).locator('.sk-nav-bar').innerText()).toContain('Compliance Essentials 2026');
+  });
+
+  test('a tab starts a new root: Back from it stays on it', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await home(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses']);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_settings']);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect.poll(() => stack(page)).toEqual(['site.sk_settings']);
+    expect(hash(page)).toBe('#/site/sk_settings');
+  });
+});
+
+describe('a reload or a deep address', () => {
+  test('phone: a reload on a section rebuilds course list and course home beneath it', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Code of Conduct' }).click();
+    await expect.poll(() => groups(page).count()).toBe(2);
+
+    await page.reload();
+    await expect.poll(() => groups(page).count()).toBe(2);
+    expect(await stack(page)).toEqual(['site.sk_courses', 'site.sk_course', 'site.sk_course-section']);
+    expect(await page.getByRole('tab', { name: 'MyCourses' }).isVisible()).toBe(false);
+    await screenshot(page, 'nav-section-reloaded-phone');
+
+    await section(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => homeEntries(page).count()).toBeGreaterThan(1);
+    expect(await home(page).locator('.sk-nav-bar').innerText()).toContain('Compliance Essentials 2026');
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses']);
+    await page.goForward();
+    await expect.poll(() => stack(page)).toEqual(['site.sk_courses', 'site.sk_course']);
+  });
+
+  test('a section address opened afresh has the course home and the course list beneath it', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    const address = await page.evaluate(() => location.href.replace(/#.*$/, ''));
+    // A new tab of the same browser: the stored session, no history of this app.
+    const fresh = await page.context().newPage();
+    await fresh.goto(`${address}#/site/sk_course-section?sectionid=21&cid=2`);
+    await expect.poll(() => groups(fresh).count()).toBe(2);
+    expect(await stack(fresh)).toEqual(['site.sk_courses', 'site.sk_course', 'site.sk_course-section']);
+    await section(fresh).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => stack(fresh)).toEqual(['site.sk_courses', 'site.sk_course']);
+    await fresh.goBack();
+    await expect.poll(() => stack(fresh)).toEqual(['site.sk_courses']);
+  });
+});

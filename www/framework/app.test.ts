@@ -68,7 +68,7 @@ describe('bootstrap', () => {
     await app.navigator.go('item', { id: 5, record: { id: 5, name: 'in memory only' } });
     expect(location.hash).toBe('#/item?id=5');
     await app.navigator.goBack();
-    expect(location.hash).toBe('#/item?id=42');
+    await vi.waitFor(() => expect(location.hash).toBe('#/item?id=42'));
   });
 
   test('an unknown address falls back to the default state', async () => {

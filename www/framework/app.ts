@@ -2,6 +2,7 @@
 import { createApp, type App as VueApp, type Component } from 'vue';
 import { Injector } from './injector';
 import { collectParts, loadModules, resolveModules, type ModuleParts } from './module';
+import { createHistorySync } from './history';
 import { Navigator, type StateDefinition } from './states';
 import { createTemplateRegistry } from './templates';
 import { appStrings, createTranslator } from './translate';
@@ -141,28 +142,16 @@ export async function bootstrap(rootModuleName: string, el: Element | string, op
   }
 
   const sync = opts.syncAddress !== false && typeof history !== 'undefined';
-  const stopSync = sync
-    ? nav.onChange((top) => {
-        if (!top) return;
-        const href = nav.href(top.stateName, top.params as Record<string, unknown>);
-        if (location.hash !== href) history.replaceState(history.state, '', href);
-      })
-    : () => undefined;
+  const historySync = sync ? createHistorySync(nav, window) : undefined;
 
-  // An address typed or followed by hand opens its screen.
-  const onHashChange = () => {
-    const top = nav.current;
-    if (top && location.hash === nav.href(top.stateName, top.params as Record<string, unknown>)) return;
-    const target = nav.parse(location.hash);
-    if (target) nav.go(target.name, target.params).catch((err) => console.error(err));
-  };
-  if (sync) window.addEventListener('hashchange', onHashChange);
-
-  const start = typeof location !== 'undefined' ? nav.parse(location.hash) : undefined;
   try {
-    if (start) await nav.go(start.name, start.params, { root: true });
+    if (historySync) await historySync.restore(historySync.startScreens());
+    else {
+      const start = typeof location !== 'undefined' ? nav.parse(location.hash) : undefined;
+      if (start) await nav.go(start.name, start.params, { root: true });
+    }
   } catch (err) {
-    console.error(`Cannot open "${start?.name}"`, err);
+    console.error('Cannot open the address', err);
   }
   if (!nav.current && opts.defaultState) await nav.go(opts.defaultState, opts.defaultParams ?? {}, { root: true });
 
@@ -172,8 +161,7 @@ export async function bootstrap(rootModuleName: string, el: Element | string, op
     translator: ctx.translator,
     vue,
     unmount() {
-      stopSync();
-      if (sync) window.removeEventListener('hashchange', onHashChange);
+      historySync?.stop();
       nav.clearAll();
       vue.unmount();
     },

@@ -9,6 +9,14 @@ export type ParamType = 'int' | 'string' | 'bool' | 'any';
 export interface ParamSpec {
   type?: ParamType;
   default?: unknown;
+  /** Kept in memory only: never in the address nor in the browser's history (a password). */
+  secret?: boolean;
+}
+
+/** A screen to open beneath another one, when an address opens that one alone. */
+export interface ScreenRef {
+  name: string;
+  params?: Record<string, unknown>;
 }
 
 export interface StateDefinition {
@@ -29,6 +37,11 @@ export interface StateDefinition {
    */
   condition?: (services: ServiceMap) => boolean | Promise<boolean>;
   conditionFailedState?: string;
+  /**
+   * The screen that leads to this one: an address opened afresh (a bookmark, a shared link)
+   * rebuilds it beneath, so that Back goes where the app would have come from.
+   */
+  parent?: (params: Record<string, unknown>) => ScreenRef | undefined;
   /** Runs instead of showing a screen (the `redirect` state). */
   enter?: (params: Record<string, unknown>, services: ServiceMap, nav: Navigator) => Promise<void> | void;
 }
@@ -119,9 +132,31 @@ export class Navigator {
       .map((d) => d.url ?? '')
       .join('');
     const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(params)) if (isPlain(v)) query.set(k, String(v));
+    for (const [k, v] of Object.entries(this.addressParams(name, params))) query.set(k, String(v));
     const qs = query.toString();
     return `#${path || '/'}${qs ? `?${qs}` : ''}`;
+  }
+
+  /** The parameters that may show in the address: plain values, secrets left out. */
+  addressParams(name: string, params: Record<string, unknown> = {}): Record<string, string | number | boolean> {
+    const specs = this.defs.get(name)?.params ?? {};
+    const out: Record<string, string | number | boolean> = {};
+    for (const [k, v] of Object.entries(params)) if (isPlain(v) && !specs[k]?.secret) out[k] = v as string | number | boolean;
+    return out;
+  }
+
+  /** `name` with the screens its declared parents put beneath it, bottom first. */
+  wayBack(name: string, params: Record<string, unknown> = {}): { name: string; params: Record<string, unknown> }[] {
+    const chain = [{ name, params }];
+    const seen = new Set([name]);
+    for (let i = 0; i < 10; i++) {
+      const def = this.defs.get(chain[0].name);
+      const up = def?.parent?.(chain[0].params);
+      if (!up || seen.has(up.name) || !this.defs.has(up.name)) break;
+      seen.add(up.name);
+      chain.unshift({ name: up.name, params: this.resolveParams(up.name, up.params) });
+    }
+    return chain;
   }
 
   /** The state and parameters an address names, or undefined. */
@@ -134,7 +169,8 @@ export class Navigator {
         .map((d) => d.url ?? '')
         .join('');
       if (full === path) {
-        const given = Object.fromEntries(new URLSearchParams(qs));
+        const specs = def.params ?? {};
+        const given = Object.fromEntries([...new URLSearchParams(qs)].filter(([k]) => !specs[k]?.secret));
         return { name: def.name, params: this.resolveParams(def.name, given) };
       }
     }

@@ -71,6 +71,7 @@ export default defineModule({
       },
       controller: 'skCourseSectionsCtrl',
       template: 'core/components/course/templates/sections',
+      parent: () => ({ name: 'site.sk_courses' }),
     },
     {
       name: 'site.sk_course-section',
@@ -83,6 +84,7 @@ export default defineModule({
       controller: 'skCourseSectionCtrl',
       template: 'core/components/course/templates/section',
       reload: true,
+      parent: (params) => (params.cid ? { name: 'site.sk_course', params: { courseid: params.cid } } : undefined),
     },
     {
       name: 'site.sk_course-modcontent',

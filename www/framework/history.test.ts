@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { bootstrap, type App } from './app';
+import { defineModule } from './module';
+
+const View = defineComponent({ props: { model: { type: Object, required: true } }, setup: () => () => h('p', 'view') });
+
+let refuseLeave = false;
+defineModule({
+  name: 'test.history',
+  controllers: {
+    guardedCtrl: (_model, _params, _services, screen) => screen.onBeforeLeave(() => !refuseLeave),
+  },
+  templates: { 'test/view': async () => View },
+  states: [
+    { name: 'list', url: '/list', template: 'test/view' },
+    {
+      name: 'item',
+      url: '/item',
+      params: { id: { type: 'int', default: null }, record: { default: null } },
+      template: 'test/view',
+      parent: () => ({ name: 'list' }),
+    },
+    {
+      name: 'locked',
+      url: '/locked',
+      params: { id: { type: 'int', default: null }, password: { type: 'string', default: null, secret: true } },
+      controller: 'guardedCtrl',
+      template: 'test/view',
+      parent: (p) => ({ name: 'item', params: { id: p.id } }),
+    },
+  ],
+});
+
+let app: App | undefined;
+const states = () => app!.navigator.stack.map((s) => s.stateName);
+const back = async () => {
+  history.back();
+  await new Promise((r) => setTimeout(r, 20));
+};
+
+beforeEach(() => {
+  refuseLeave = false;
+  history.replaceState(null, '', '/');
+  document.body.innerHTML = '<div id="app"></div>';
+});
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+
+describe('browser history', () => {
+  test('a secret parameter stays in memory: not in the address, the history entry or a parsed address', async () => {
+    app = await bootstrap('test.history', '#app', { defaultState: 'list' });
+    await app.navigator.go('locked', { id: 3, password: 'Open#Sesame1' });
+    await vi.waitFor(() => expect(location.hash).toBe('#/locked?id=3'));
+    expect(JSON.stringify(history.state)).not.toContain('Open#Sesame1');
+    expect(app.navigator.current?.params).toMatchObject({ password: 'Open#Sesame1' });
+    expect(app.navigator.parse('#/locked?id=3&password=typed')?.params).toEqual({ id: 3, password: null });
+  });
+
+  test('an address opened afresh rebuilds its declared way back, bottom first', async () => {
+    history.replaceState(null, '', '/#/locked?id=9');
+    app = await bootstrap('test.history', '#app', { defaultState: 'list' });
+    expect(states()).toEqual(['list', 'item', 'locked']);
+    expect(app.navigator.stack[1].params).toEqual({ id: 9, record: null });
+    await back();
+    expect(states()).toEqual(['list', 'item']);
+    expect(location.hash).toBe('#/item?id=9');
+  });
+
+  test('a screen that refuses to be left stays, and its address comes back', async () => {
+    app = await bootstrap('test.history', '#app', { defaultState: 'list' });
+    await app.navigator.go('locked', { id: 1 });
+    await vi.waitFor(() => expect(location.hash).toBe('#/locked?id=1'));
+    refuseLeave = true;
+    await back();
+    await vi.waitFor(() => expect(location.hash).toBe('#/locked?id=1'));
+    expect(states()).toEqual(['list', 'locked']);
+    // Once it lets go, Back works again.
+    refuseLeave = false;
+    await back();
+    await vi.waitFor(() => expect(states()).toEqual(['list']));
+  });
+
+  test('Forward brings back the screen Back left, with its parameters of any type', async () => {
+    app = await bootstrap('test.history', '#app', { defaultState: 'list' });
+    const record = { id: 4, kept: () => 'in memory' };
+    await app.navigator.go('item', { id: 4, record });
+    await app.navigator.goBack();
+    await vi.waitFor(() => expect(location.hash).toBe('#/list'));
+    history.forward();
+    await vi.waitFor(() => expect(states()).toEqual(['list', 'item']));
+    expect(app.navigator.current?.params.record).toBe(record);
+  });
+});
