@@ -49,7 +49,7 @@ describe('framework demo', () => {
     await page.goto(`${demoPage()}#/demo/detail?id=7`);
     await page.reload();
     await expect.poll(() => page.locator('.demo-id-type').textContent()).toBe('Its id is a number.');
-    await expect.poll(() => page.locator('.sk-nav-bar-title').textContent()).toBe('Item 7');
+    await expect.poll(() => screenOf(page, 'demo.detail').locator('.sk-nav-bar-title').textContent()).toBe('Item 7');
     await page.context().close();
   });
 
