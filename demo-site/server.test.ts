@@ -76,6 +76,18 @@ describe('tokens', () => {
     expect((await call(site, await signIn(site), 'core_webservice_get_site_info')).status).toBe(200);
   });
 
+  it('a revoked token is refused everywhere; other tokens go on working', async () => {
+    const [token, other] = [await signIn(site), await signIn(site)];
+    const revoke = (t?: string) => post(site, '/login/revoke', {}, t ? { Authorization: `Bearer ${t}` } : {});
+    expect((await revoke(token)).json).toEqual({ revoked: true });
+    expect((await call(site, token, 'core_webservice_get_site_info')).status).toBe(401);
+    expect((await rawGet(site.url, '/pluginfile/2410/mod_aboutus/content/0/kestrow-group-facts.txt', { Authorization: `Bearer ${token}` })).status).toBe(401);
+    // Ending it again, or with no token, is refused as any unknown token is.
+    expect((await revoke(token)).status).toBe(401);
+    expect((await revoke()).status).toBe(401);
+    expect((await call(site, other, 'core_webservice_get_site_info')).status).toBe(200);
+  });
+
   it('files need the token in the header', async () => {
     const token = await signIn(site);
     const path = '/pluginfile/2410/mod_aboutus/content/0/kestrow-group-facts.txt';

@@ -176,6 +176,17 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     sendJson(res, 200, { token: state.tokens.issue(user.id) });
   }
 
+  /** Sign-out: the token in the header stops working. */
+  function revokeToken(req: IncomingMessage, res: ServerResponse) {
+    const token = bearerToken(req);
+    if (!token || !state.tokens.check(token)) {
+      sendJson(res, 401, INVALID_TOKEN);
+      return;
+    }
+    state.tokens.revoke(token);
+    sendJson(res, 200, { revoked: true });
+  }
+
   async function webService(req: IncomingMessage, res: ServerResponse, isPublic: boolean) {
     const { wsfunction, args } = parseCall(await readJsonObject(req));
     const session = isPublic ? null : state.tokens.check(bearerToken(req));
@@ -339,6 +350,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     if (path === '/login/token') {
       expect('POST');
       return signIn(req, res);
+    }
+    if (path === '/login/revoke') {
+      expect('POST');
+      return revokeToken(req, res);
     }
     if (path === '/webservice/rest' || path === '/webservice/public') {
       expect('POST');

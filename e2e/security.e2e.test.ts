@@ -1,6 +1,6 @@
 // Site text and the session in Chromium: links in site HTML never steer the app.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, closeBrowser, demo, demoUrl, newPage, openApp, screenOf, signIn, type Page } from './lib/harness';
+import { appUrl, closeBrowser, demo, demoUrl, newPage, openApp, screenOf, signIn, waitUntil, type Page } from './lib/harness';
 
 const phone = { width: 390, height: 844, mobile: true };
 const LEARNER = 3;
@@ -8,6 +8,34 @@ const LEARNER = 3;
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const courseTitles = (page: Page) => screenOf(page, 'site.sk_courses').locator('.sk-courses-card-title').allInnerTexts();
+
+/** Every record of every IndexedDB database of the page, as text (keys shown by their type). */
+const dumpStores = (page: Page) =>
+  page.evaluate(async () => {
+    const out: unknown[] = [];
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    for (const { name } of await indexedDB.databases()) {
+      const db = await open(name!);
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        out.push(name, store, all);
+      }
+      db.close();
+    }
+    out.push(JSON.stringify(localStorage), JSON.stringify(sessionStorage), document.cookie);
+    return JSON.stringify(out, (_k, v) => (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey ? '[key]' : v));
+  });
+
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 type Expect = 'none' | 'foreign' | 'site';
@@ -105,6 +133,102 @@ describe('links in site text', () => {
       }
     }
     expect(await screenOf(page, 'sk_login').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('sign-out', () => {
+  test('ends the session: no redirect, reload or stored session brings it back, and the site refuses the old token', async () => {
+    const page = await newPage(phone);
+    const seen: { urls: string[]; console: string[]; tokens: Set<string> } = { urls: [], console: [], tokens: new Set() };
+    page.on('request', (req) => {
+      seen.urls.push(req.url());
+      const auth = req.headers().authorization;
+      if (auth?.startsWith('Bearer ')) seen.tokens.add(auth.slice(7));
+    });
+    page.on('console', (msg) => seen.console.push(msg.text()));
+    await openApp(page);
+    await signIn(page);
+    await expect.poll(() => courseTitles(page)).toContain('Compliance Essentials 2026');
+    expect(seen.tokens.size).toBe(1);
+    const [token] = [...seen.tokens];
+    const siteId = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const req = indexedDB.open('KestrowApp');
+        req.onsuccess = () => ok(req.result);
+      });
+      const all = await new Promise<{ id: string }[]>((ok) => {
+        const req = db.transaction('sk_sites').objectStore('sk_sites').getAll();
+        req.onsuccess = () => ok(req.result);
+      });
+      db.close();
+      return all[0].id;
+    });
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/login');
+
+    // The site ended the token.
+    await waitUntil(async () => {
+      const res = await fetch(`${demoUrl}/webservice/rest`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ wsfunction: 'core_webservice_get_site_info', args: {} }),
+      });
+      return res.status === 401;
+    }, 5_000, 'the old token to be refused');
+
+    const onSignIn = async (what: string) => {
+      await expect.poll(() => screenOf(page, 'sk_login').count(), { message: what }).toBe(1);
+      const site = screenOf(page, 'sk_login').getByLabel('Site address');
+      await expect.poll(() => site.inputValue(), { message: what }).toBe(demoUrl);
+      expect(await screenOf(page, 'site.sk_courses').count(), what).toBe(0);
+    };
+    // The redirect to the stored site asks for a sign-in to it.
+    await openApp(page, `#/redirect?siteid=${siteId}&state=site.sk_courses`);
+    await onSignIn('the redirect');
+    await page.reload();
+    await onSignIn('a reload');
+    // The stored session's pointer put back by hand finds no token to go with it.
+    await page.evaluate(async (id) => {
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const req = indexedDB.open('KestrowApp');
+        req.onsuccess = () => ok(req.result);
+      });
+      await new Promise<void>((ok) => {
+        const tx = db.transaction('sk_current_site', 'readwrite');
+        tx.objectStore('sk_current_site').put({ id: 'current', siteId: id });
+        tx.oncomplete = () => ok();
+      });
+      db.close();
+    }, siteId);
+    // A new start at an address (a hash change alone would not restart the app).
+    const startAt = async (hash: string) => {
+      await openApp(page, hash);
+      await page.reload();
+    };
+    await startAt('#/site/sk_courses');
+    await onSignIn('the stored session');
+
+    // A sign-in address from outside sets neither the site nor the expiry notice.
+    await startAt('#/login?siteurl=http://evil.test&expired=true');
+    await onSignIn('an address with a site in it');
+    expect(new URL(page.url()).hash).toBe('#/login');
+    expect(await screenOf(page, 'sk_login').locator('.sk-login-notice').count()).toBe(0);
+
+    // No token or password anywhere: addresses, stores, console.
+    const stored = await dumpStores(page);
+    expect(stored).toContain(siteId);
+    for (const secret of [token, 'Learner#2026']) {
+      expect(stored).not.toContain(secret);
+      expect(seen.urls.filter((u) => u.includes(secret))).toEqual([]);
+      expect(seen.console.filter((line) => line.includes(secret))).toEqual([]);
+    }
+
+    // Signing in again works, and the courses come back.
+    await signIn(page);
+    await expect.poll(() => courseTitles(page)).toContain('Compliance Essentials 2026');
     await page.context().close();
   });
 });

@@ -16,6 +16,8 @@ export interface EncryptedRecord {
 export interface SkSecrets {
   encrypt(text: string): Promise<EncryptedRecord>;
   decrypt(record: EncryptedRecord): Promise<string>;
+  /** Deletes the key: whatever it encrypted can no longer be read; the next secret makes a new one. */
+  forgetKey(): Promise<void>;
 }
 
 const toB64 = (bytes: Uint8Array) => {
@@ -29,6 +31,7 @@ const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeA
 export interface KeyStore {
   load(): Promise<CryptoKey | undefined>;
   save(key: CryptoKey): Promise<void>;
+  remove(): Promise<void>;
 }
 
 export function dbKeyStore(getDb: () => SkDb | Promise<SkDb>): KeyStore {
@@ -43,6 +46,9 @@ export function dbKeyStore(getDb: () => SkDb | Promise<SkDb>): KeyStore {
     },
     async save(key) {
       await (await getDb()).insert(skSecretsStore, { id: KEY_ID, key });
+    },
+    async remove() {
+      await (await getDb()).remove(skSecretsStore, KEY_ID);
     },
   };
 }
@@ -71,6 +77,10 @@ export function createSecrets(keys: KeyStore, subtle: SubtleCrypto = globalThis.
       if (!record || record.alg !== 'AES-GCM') throw new Error('Not an encrypted record');
       const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromB64(record.iv) }, await key(), fromB64(record.data));
       return new TextDecoder().decode(plain);
+    },
+    async forgetKey() {
+      keyPromise = undefined;
+      await keys.remove();
     },
   };
 }

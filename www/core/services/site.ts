@@ -6,11 +6,12 @@ import type { EncryptedRecord } from './secrets';
 import { cachedRead, createWsCache } from './wscache';
 import { skCoreEventSessionExpired } from './eventnames';
 
-/** A stored site. The token is kept only encrypted. */
+/** A stored site. The token is kept only encrypted, and only while signed in. */
 export interface SiteRecord {
   id: string;
   siteurl: string;
-  token: EncryptedRecord;
+  /** Absent once the user signed out of the site: the record and its data stay, the session does not. */
+  token?: EncryptedRecord;
   info: SiteInfo;
   /** The site's public configuration at sign-in. */
   config?: Record<string, unknown>;
@@ -23,15 +24,24 @@ export interface SiteDeps {
   events: SkEvents;
   logger?: SkLogger;
   openWindow?: (url: string) => void;
+  /** The error of a call made after the session ended. */
+  signedOut?: () => Error;
 }
 
 export type SkSite = Omit<SkCurrentSite, 'isLoggedIn'>;
+
+/** A site object as the sites manager holds it. */
+export interface SiteSession extends SkSite {
+  /** Ends the session in memory: later calls reject without asking the site; returns the token it held. */
+  endSession(): string;
+}
 
 const defaultOpen = (url: string) => {
   if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
 };
 
-export function createSite(record: SiteRecord, token: string, deps: SiteDeps): SkSite {
+export function createSite(record: SiteRecord, sessionToken: string, deps: SiteDeps): SiteSession {
+  let token = sessionToken;
   const { ws, db, events } = deps;
   const cache = createWsCache(db);
   const base = new URL(`${record.siteurl}/`);
@@ -39,6 +49,7 @@ export function createSite(record: SiteRecord, token: string, deps: SiteDeps): S
 
   /** Runs a request with the token; a refused token asks for a new sign-in, once. */
   const withToken = async <T>(request: () => Promise<T>): Promise<T> => {
+    if (!token) throw deps.signedOut?.() ?? new Error('Signed out');
     try {
       const result = await request();
       expiredTold = false;
@@ -66,7 +77,12 @@ export function createSite(record: SiteRecord, token: string, deps: SiteDeps): S
     return u.pathname === base.pathname.replace(/\/$/, '') || u.pathname.startsWith(base.pathname);
   };
 
-  const site: SkSite = {
+  const site: SiteSession = {
+    endSession() {
+      const held = token;
+      token = '';
+      return held;
+    },
     read: <T>(wsfunction: string, params?: Record<string, unknown>, preSets?: PreSets) =>
       cachedRead<T>(cache, () => call<T>(wsfunction, params), wsfunction, params, preSets),
     write: <T>(wsfunction: string, params?: Record<string, unknown>) => call<T>(wsfunction, params),

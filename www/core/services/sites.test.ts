@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SkSiteObject } from './types';
-import { coreHarness, fakeSite } from './testing/fakes';
+import { coreHarness, fakeSite, type CoreHarness } from './testing/fakes';
 import { skAppDbName } from './db';
 import { skSitesStore, skCurrentSiteStore, candidateUrls, createSitesManager, readStoredSession } from './sites';
 import { createWsClient } from './ws';
@@ -138,29 +138,32 @@ describe('sign-in', () => {
   });
 });
 
+const putRecord = (dbName: string, store: string, record: unknown) =>
+  new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open(dbName);
+    req.onsuccess = () => {
+      const tx = req.result.transaction(store, 'readwrite');
+      tx.objectStore(store).put(record);
+      tx.oncomplete = () => {
+        req.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+
 describe('sessions', () => {
-  it('restores the current site in a new app start and keeps records on logout', async () => {
+  it('restores the current site in a new app start', async () => {
     const fake = fakeSite();
     const { h, site } = await signIn(coreHarness(fake.fetch));
-    const id = site.getId();
     // A second manager over the same IndexedDB stands for the next start.
-    const { createSitesManager } = await import('./sites');
-    const { createWsClient } = await import('./ws');
     const next = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch: fake.fetch }) });
     expect(next.isLoggedIn()).toBe(false);
     expect(await next.restoreSession()).toBe(true);
-    expect(next.getCurrentSiteId()).toBe(id);
+    expect(next.getCurrentSiteId()).toBe(site.getId());
     const info = await (await next.getSite()).read('core_webservice_get_site_info', {}, { getFromCache: 0 });
     expect(info.userid).toBe(7);
-
-    h.events.length = 0;
-    await next.logout();
-    expect(next.isLoggedIn()).toBe(false);
-    expect(h.events.map((e) => e.name)).toEqual(['skCoreEventLogout']);
-    expect(await next.getSitesIds()).toEqual([id]);
-    expect(await next.restoreSession()).toBe(false);
-    // The stored site still serves its offline data.
-    expect((await next.getSite(id)).getId()).toBe(id);
   });
 
   describe('a session read ahead at start-up', () => {
@@ -308,14 +311,103 @@ describe('site object', () => {
   });
 });
 
-describe('switching site', () => {
-  it('makes a stored site current again after a logout', async () => {
+describe('sign-out', () => {
+  it('ends the session: token and key go, the site is told; the record and its data stay', async () => {
+    const fake = fakeSite();
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    const id = site.getId();
+    await site.getDb().insert('sk_wscache', { id: 'x', wsfunction: 'f', data: 1, savedAt: 0, expires: 0 });
+    expect(fake.tokens.has('tok-1')).toBe(true);
+    h.events.length = 0;
+
+    await h.manager.logout();
+    expect(h.manager.isLoggedIn()).toBe(false);
+    expect(h.events.map((e) => e.name)).toEqual(['skCoreEventLogout']);
+    // The site ended the token.
+    expect(fake.calls.at(-1)).toMatchObject({ url: 'https://learn.example/login/revoke', headers: { authorization: 'Bearer tok-1' } });
+    expect(fake.tokens.has('tok-1')).toBe(false);
+    // On the device: the record without its token, no key, the site's own database as it was.
+    const [record] = (await rawRecords(skAppDbName, skSitesStore)) as Record<string, unknown>[];
+    expect(record).toMatchObject({ id, siteurl: 'https://learn.example' });
+    expect(record).not.toHaveProperty('token');
+    expect(await rawRecords(skAppDbName, 'sk_secret_keys')).toEqual([]);
+    expect(await rawRecords(skAppDbName, skCurrentSiteStore)).toEqual([]);
+    expect(await site.getDb().getAll('sk_wscache')).toHaveLength(1);
+    expect(await h.manager.getStoredSites()).toEqual([expect.objectContaining({ id, siteurl: 'https://learn.example', signedIn: false })]);
+  });
+
+  it('a site object held from before refuses calls without asking the site', async () => {
+    const fake = fakeSite();
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    await h.manager.logout();
+    const asked = fake.calls.length;
+    await expect(site.write('core_webservice_get_site_info')).rejects.toThrow('sk.core.notloggedin');
+    await expect(site.fetchFile('https://learn.example/pluginfile/1/a.png')).rejects.toThrow('sk.core.notloggedin');
+    expect(fake.calls.length).toBe(asked);
+  });
+
+  it.each([
+    ['the site cannot be reached', () => Promise.reject(new TypeError('fetch failed'))],
+    ['the site has no way to end tokens', async () => new Response('<html>not found</html>', { status: 404 })],
+    ['the site fails', async () => new Response('oops', { status: 503 })],
+  ])('signs out all the same when %s', async (_n, revokeReply) => {
+    const fake = fakeSite();
+    const fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).endsWith('/login/revoke') ? revokeReply() : fake.fetch(input, init)) as typeof globalThis.fetch;
+    const { h } = await signIn(coreHarness(fetch));
+    await h.manager.logout();
+    expect(h.manager.isLoggedIn()).toBe(false);
+    expect(JSON.stringify(await rawRecords(skAppDbName, skSitesStore))).not.toContain('"token"');
+  });
+
+  it.each([
+    ['a redirect switches to it', async (h: CoreHarness, id: string) => h.manager.switchSite(id)],
+    ['the stored pointer is put back', async (h: CoreHarness, id: string) => {
+      await putRecord(skAppDbName, skCurrentSiteStore, { id: 'current', siteId: id });
+      return h.manager.restoreSession();
+    }],
+    ['the next start reads the pointer ahead', async (h: CoreHarness, id: string) => {
+      await putRecord(skAppDbName, skCurrentSiteStore, { id: 'current', siteId: id });
+      const next = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch: fakeSite().fetch }), storedSession: readStoredSession() });
+      await next.restoreSession();
+      return next.isLoggedIn();
+    }],
+    ['a call names it', async (h: CoreHarness, id: string) => h.manager.getSite(id)],
+  ])('a site signed out of is never made current: %s', async (_n, attempt) => {
     const { h, site } = await signIn();
     await h.manager.logout();
+    const outcome = await Promise.resolve(attempt(h, site.getId())).catch((e: Error) => e);
+    expect(outcome === false || outcome instanceof Error).toBe(true);
+    expect(h.manager.isLoggedIn()).toBe(false);
+    expect(h.events.filter((e) => e.name === 'skCoreEventLogin')).toHaveLength(1);
+  });
+
+  it('a new sign-in makes a new key and finds the site\'s data kept', async () => {
+    const fake = fakeSite();
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    await site.getDb().insert('sk_wscache', { id: 'x', wsfunction: 'f', data: 1, savedAt: 0, expires: 0 });
+    const [oldKey] = (await rawRecords(skAppDbName, 'sk_secret_keys')) as { key: CryptoKey }[];
+    await h.manager.logout();
+    const again = await h.manager.login('https://learn.example', 'learner', 'Learner#2026');
+    expect(again.getId()).toBe(site.getId());
+    expect(await again.getDb().getAll('sk_wscache')).toHaveLength(1);
+    const [newKey] = (await rawRecords(skAppDbName, 'sk_secret_keys')) as { key: CryptoKey }[];
+    expect(newKey.key).not.toBe(oldKey.key);
+    // And the next start reads the new token under the new key.
+    const next = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch: fake.fetch }) });
+    expect(await next.restoreSession()).toBe(true);
+    expect((await (await next.getSite()).read('core_webservice_get_site_info', {}, { getFromCache: 0 })).userid).toBe(7);
+  });
+});
+
+describe('switching site', () => {
+  it('makes a stored site with a session current; an unknown one is refused', async () => {
+    const { h, site } = await signIn();
+    const other = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch: fakeSite().fetch }) });
     h.events.length = 0;
-    await h.manager.switchSite(site.getId());
-    expect(h.manager.getCurrentSiteId()).toBe(site.getId());
+    await other.switchSite(site.getId());
+    expect(other.getCurrentSiteId()).toBe(site.getId());
     expect(h.events.map((e) => e.name)).toEqual(['skCoreEventLogin']);
-    await expect(h.manager.switchSite('unknown')).rejects.toThrow('sk.core.sitenotfound');
+    await expect(other.switchSite('unknown')).rejects.toThrow('sk.core.sitenotfound');
   });
 });

@@ -6,7 +6,7 @@ import { isConnectionError, WsError } from './errors';
 import { createDb, createStoreRegistry, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
 import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
 import { createWsClient, type WsClient } from './ws';
-import { createSite, type SiteRecord, type SkSite } from './site';
+import { createSite, type SiteRecord, type SiteSession, type SkSite } from './site';
 import { wsCacheStores } from './wscache';
 import {
   skCoreEventLogin,
@@ -78,12 +78,27 @@ function takeStoredSession(): Promise<StoredSession | undefined> | undefined {
   return taken;
 }
 
+/** What the sign-in may show of a stored site: never its token. */
+export interface StoredSiteSummary {
+  id: string;
+  siteurl: string;
+  username: string;
+  /** Whether the site holds a session (false once the user signed out of it). */
+  signedIn: boolean;
+  timemodified: number;
+}
+
 export interface SitesManager extends SkSitesManager {
   /** The current site object, or undefined when nobody is signed in. */
   getCurrentSite(): SkSite | undefined;
   /** The app-wide database. */
   getAppDb(): LocalDb;
+  /** The stored sites, most recently used first. */
+  getStoredSites(): Promise<StoredSiteSummary[]>;
 }
+
+/** How long a sign-out waits for the site to end the token. */
+export const skRevokeTimeout = 5000;
 
 export interface SitesManagerDeps {
   services: ServiceMap;
@@ -131,12 +146,26 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   let early = deps.storedSession?.catch(() => undefined);
   const earlyKey = early?.then((s) => s?.key);
   const keyStore = dbKeyStore(() => appDb);
+  // The key read ahead serves the first load only: after a sign-out it may be gone.
+  let aheadKey = earlyKey;
   const secrets =
     deps.secrets ??
-    createSecrets({ load: async () => (await earlyKey) ?? keyStore.load(), save: keyStore.save });
+    createSecrets({
+      load: async () => {
+        const ahead = await aheadKey;
+        aheadKey = undefined;
+        return ahead ?? keyStore.load();
+      },
+      save: keyStore.save,
+      remove: async () => {
+        aheadKey = undefined;
+        await keyStore.remove();
+      },
+    });
   const siteDbs = new Map<string, LocalDb>();
-  const sites = new Map<string, SkSite>();
-  let current: SkSite | undefined;
+  const sites = new Map<string, SiteSession>();
+  let current: SiteSession | undefined;
+  const notLoggedIn = () => new Error(t('sk.core.notloggedin'));
 
   /** A sign-in failure of the app's own (a bad address, a missing field). */
   const fail = (key: string) => new Error(t(key));
@@ -155,12 +184,13 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       events: services.$skEvents,
       logger: log(),
       openWindow: deps.openWindow,
+      signedOut: notLoggedIn,
     });
     sites.set(record.id, site);
     return site;
   };
 
-  const loadSite = async (id: string, stored?: SiteRecord): Promise<SkSite> => {
+  const loadSite = async (id: string, stored?: SiteRecord): Promise<SiteSession> => {
     const known = sites.get(id);
     if (known) return known;
     let record: SiteRecord;
@@ -169,13 +199,15 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     } catch {
       throw new Error(t('sk.core.sitenotfound'));
     }
+    // Signed out of: only a new sign-in makes it current again.
+    if (!record.token) throw notLoggedIn();
     // Open the site's database while the token is decrypted: its first read follows at once.
     void siteDb(id).connection().catch(() => undefined);
     return makeSite(record, await secrets.decrypt(record.token));
   };
 
   /** Makes `site` current; `remember` stores the choice (a restored session is stored already). */
-  const setCurrent = async (site: SkSite, remember = true) => {
+  const setCurrent = async (site: SiteSession, remember = true) => {
     current = site;
     if (remember) await appDb.insert(skCurrentSiteStore, { id: CURRENT, siteId: site.getId() });
     services.$skEvents.trigger(skCoreEventLogin, site.getId(), site.getId());
@@ -224,6 +256,31 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     services.$skEvents.trigger(known ? skCoreEventSiteUpdated : skCoreEventSiteAdded, id, id);
     return site;
   }
+
+  /** Drops the session of a stored site: its token goes, the record and its database stay. */
+  const endSession = async (id: string) => {
+    const record = await appDb.get<SiteRecord>(skSitesStore, id).catch(() => undefined);
+    if (record?.token) {
+      const { token: _dropped, ...rest } = record;
+      await appDb.insert(skSitesStore, { ...rest, timemodified: Date.now() });
+    }
+    // With no session left, the key goes too, and with it every secret it kept.
+    const all = await appDb.getAll<SiteRecord>(skSitesStore);
+    if (!all.some((r) => r.token)) await secrets.forgetKey();
+  };
+
+  /** Tells the site to end the token, for a bounded time; the sign-out is done either way. */
+  const revoke = async (siteurl: string, token: string) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, skRevokeTimeout)));
+    try {
+      await Promise.race([ws.revokeToken(siteurl, token), bound]);
+    } catch (err) {
+      log().warn('The site could not be told to end the session', (err as WsError)?.message ?? err);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 
   const manager: SitesManager = {
     checkSite,
@@ -275,7 +332,18 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       const was = current;
       current = undefined;
       await appDb.remove(skCurrentSiteStore, CURRENT);
-      if (was) services.$skEvents.trigger(skCoreEventLogout);
+      if (!was) return;
+      const token = was.endSession();
+      sites.delete(was.getId());
+      await endSession(was.getId());
+      services.$skEvents.trigger(skCoreEventLogout);
+      if (token) await revoke(was.getURL(), token);
+    },
+    async getStoredSites() {
+      const records = await appDb.getAll<SiteRecord>(skSitesStore).catch(() => [] as SiteRecord[]);
+      return records
+        .map((r) => ({ id: r.id, siteurl: r.siteurl, username: r.info?.username ?? '', signedIn: !!r.token, timemodified: r.timemodified }))
+        .sort((a, b) => b.timemodified - a.timemodified);
     },
     async restoreSession() {
       const ahead = await early;

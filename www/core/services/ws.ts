@@ -4,6 +4,8 @@
 //   calls     POST <site>/webservice/rest   { wsfunction, args }        -> { result } | { exception }
 //             with the header "Authorization: Bearer <token>"; 401 when the token is expired or invalid
 //   public    POST <site>/webservice/public { wsfunction, args }        (no token)
+//   sign-out  POST <site>/login/revoke      {}                          -> { revoked: true }, with the header:
+//             the site ends the token; a site without it answers 404
 //   files     GET  <url inside the site>    with the same header
 //
 // Every failure rejects with a WsError of one kind (see errors.ts):
@@ -29,6 +31,8 @@ export interface WsClient {
   call<T = any>(siteUrl: string, token: string, wsfunction: string, args?: Record<string, unknown>): Promise<T>;
   callPublic<T = any>(siteUrl: string, wsfunction: string, args?: Record<string, unknown>): Promise<T>;
   getToken(siteUrl: string, username: string, password: string): Promise<string>;
+  /** Asks the site to end a token; rejects with a WsError when it could not. */
+  revokeToken(siteUrl: string, token: string): Promise<void>;
   fetchFile(url: string, token: string | undefined, onProgress?: (loaded: number, total: number) => void): Promise<Blob>;
 }
 
@@ -103,6 +107,12 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
       if (body && typeof body.token === 'string' && body.token) return body.token;
       if (body && (body.errorcode || body.error)) throw siteRefusal(body.error, body.errorcode, 'sk.core.login.invalidlogin');
       throw unreadable(res.ok ? undefined : res.status);
+    },
+    async revokeToken(siteUrl, token) {
+      const res = await post(`${siteUrl}/login/revoke`, {}, token);
+      if (res.status >= 500) throw serverFailure(res.status);
+      if (res.status === 401) throw invalidToken();
+      if (!res.ok) throw unreadable(res.status);
     },
     async fetchFile(url, token, onProgress) {
       const res = await send(url, {

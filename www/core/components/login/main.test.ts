@@ -9,10 +9,14 @@ function shell(opts: { loggedIn: boolean; ready?: Promise<void>; switchOk?: bool
   const logout = vi.fn(async () => void (state.loggedIn = false));
   injector.value('$skSitesManager', { isLoggedIn: () => state.loggedIn, logout } as any);
   injector.value('$skInitDelegate', { ready: () => opts.ready ?? Promise.resolve(), executeInitProcesses: async () => undefined });
+  const notes: string[] = [];
   injector.value('$skLoginHelper', {
     getLaunchSiteUrl: async () => '',
+    getLastSiteUrl: async () => '',
     getSiteUrl: async () => opts.siteUrl ?? '',
     switchToSite: async () => !!opts.switchOk,
+    noteSessionExpired: (url: string) => void notes.push(url),
+    takeSessionExpired: () => notes.shift(),
   });
   injector.value('$translate', { instant: (k: string) => k } as any);
   const nav = new Navigator(injector, new Map());
@@ -21,7 +25,7 @@ function shell(opts: { loggedIn: boolean; ready?: Promise<void>; switchOk?: bool
   nav.register({ ...loginState, controller: undefined });
   nav.register({ name: 'site.sk_courses', url: '/sk_courses' });
   nav.register({ name: 'site.frontpage', url: '/frontpage' });
-  return { injector, nav, state, logout, services: injector.services };
+  return { injector, nav, state, logout, notes, services: injector.services };
 }
 
 describe('the site state', () => {
@@ -56,13 +60,17 @@ describe('the site state', () => {
 
 describe('an expired session', () => {
   it('signs out, keeps the site address and asks for the sign-in again as the only screen', async () => {
-    const { nav, services, logout } = shell({ loggedIn: true, siteUrl: 'http://127.0.0.1:8081' });
+    const { nav, services, logout, notes } = shell({ loggedIn: true, siteUrl: 'http://127.0.0.1:8081' });
     await nav.go('site.sk_courses');
     await nav.go('site.frontpage');
     await onSessionExpired(services, 'site1');
     expect(logout).toHaveBeenCalledTimes(1);
     expect(nav.stack.map((s) => s.stateName)).toEqual(['sk_login']);
-    expect(nav.current?.params).toEqual({ siteurl: 'http://127.0.0.1:8081', expired: true });
+    expect(nav.current?.params).toEqual({ siteurl: 'http://127.0.0.1:8081' });
+    expect(notes).toEqual(['http://127.0.0.1:8081']);
+    // Neither the address nor the notice can come from the browser's address.
+    expect(nav.href('sk_login', nav.current!.params as Record<string, unknown>)).toBe('#/login');
+    expect(nav.parse('#/login?siteurl=http://evil.test&expired=true')?.params).toEqual({ siteurl: null });
   });
 
   it('does nothing more when the sign-in already shows (several refused calls at once)', async () => {
@@ -81,10 +89,14 @@ describe('redirectToSite', () => {
     expect(nav.current).toBeUndefined();
   });
 
-  it('stops the redirect and asks for a sign-in when the site is not stored here', async () => {
-    const { services, nav } = shell({ loggedIn: true, switchOk: false });
+  it.each([
+    { name: 'not stored here', siteUrl: '', params: { siteurl: null }, error: 'sk.login.errorsitenotstored' },
+    { name: 'signed out of', siteUrl: 'https://learn.example', params: { siteurl: 'https://learn.example' }, error: 'sk.login.errorsignedout' },
+  ])('stops the redirect and asks for a sign-in when the site is $name', async ({ siteUrl, params, error }) => {
+    const { services, nav } = shell({ loggedIn: true, switchOk: false, siteUrl });
     await nav.go('site.sk_courses');
-    await expect(redirectToSite(services, 'unknown')).rejects.toThrow('sk.login.errorsitenotstored');
+    await expect(redirectToSite(services, 'site1')).rejects.toThrow(error);
     await vi.waitFor(() => expect(nav.current?.stateName).toBe('sk_login'));
+    expect(nav.current?.params).toEqual(params);
   });
 });

@@ -34,8 +34,8 @@ export const siteState: StateDefinition = {
 export const loginState: StateDefinition = {
   name: skLoginState,
   url: '/login',
-  // No defaults in the address: a plain sign-in is just "#/login".
-  params: { siteurl: { type: 'string', default: null }, expired: { type: 'bool', default: null } },
+  // The site address passes in memory only: no address typed or followed can set it.
+  params: { siteurl: { type: 'string', default: null, secret: true } },
   controller: 'skLoginCtrl',
   template: 'core/components/login/templates/login',
 };
@@ -49,21 +49,24 @@ export function onSessionExpired(services: ServiceMap, siteId?: string): Promise
     const nav = services.$state;
     if (nav.current?.stateName === skLoginState) return;
     const siteurl = await services.$skLoginHelper.getSiteUrl(siteId);
-    // Leaving the site keeps its stored records and offline data.
+    // The refused token goes; the site's stored records and offline data stay.
     if (services.$skSitesManager.isLoggedIn()) await services.$skSitesManager.logout().catch(() => undefined);
-    await nav.go(skLoginState, { siteurl, expired: true }, { root: true, force: true });
+    services.$skLoginHelper.noteSessionExpired(siteurl);
+    await nav.go(skLoginState, { siteurl }, { root: true, force: true });
   })().finally(() => {
     expiring = undefined;
   });
   return expiring;
 }
 
-/** Before a redirect enters its state: make `siteid` current, or ask for a sign-in. */
+/** Before a redirect enters its state: make `siteid` current, or ask for a sign-in to it. */
 export async function redirectToSite(services: ServiceMap, siteid: string): Promise<void> {
   if (await services.$skLoginHelper.switchToSite(siteid)) return;
-  // Queued after the redirect, which ends here.
-  void services.$state.go(skLoginState, {}, { root: true, force: true });
-  throw new Error(services.$translate.instant('sk.login.errorsitenotstored'));
+  // A site signed out of keeps its record: the sign-in shows its address. Queued after the
+  // redirect, which ends here.
+  const siteurl = await services.$skLoginHelper.getSiteUrl(siteid);
+  void services.$state.go(skLoginState, siteurl ? { siteurl } : {}, { root: true, force: true });
+  throw new Error(services.$translate.instant(siteurl ? 'sk.login.errorsignedout' : 'sk.login.errorsitenotstored'));
 }
 
 export default defineModule({

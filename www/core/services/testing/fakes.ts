@@ -127,6 +127,10 @@ export function fakeSite(origin = 'https://learn.example', functions: Record<str
       return json({ exception: { errorcode: 'notpublic', message: 'Not a public function' } });
     }
     const token = headers.authorization?.replace(/^Bearer /, '') ?? '';
+    if (path === '/login/revoke') {
+      if (!tokens.delete(token)) return json({ exception: { errorcode: 'invalidtoken', message: 'Invalid token' } }, 401);
+      return json({ revoked: true });
+    }
     if (path === '/webservice/rest') {
       if (!tokens.has(token)) return json({ exception: { errorcode: 'invalidtoken', message: 'Invalid token' } }, 401);
       const fn = all[body.wsfunction];

@@ -3,7 +3,10 @@ import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import { skLoginCtrl, type LoginModel, type LoginParams } from './login';
 
-function setup(opts: { login?: () => Promise<unknown>; launchUrl?: Promise<string> | string; errorText?: (e: unknown) => string | undefined } = {}) {
+function setup(
+  opts: { login?: () => Promise<unknown>; launchUrl?: Promise<string> | string; lastUrl?: string; expired?: string; errorText?: (e: unknown) => string | undefined } = {},
+) {
+  let expired = opts.expired;
   const login = vi.fn(opts.login ?? (() => Promise.resolve({})));
   const go = vi.fn(() => Promise.resolve(undefined));
   const services = {
@@ -11,7 +14,15 @@ function setup(opts: { login?: () => Promise<unknown>; launchUrl?: Promise<strin
     $state: { go },
     $translate: { instant: (key: string) => `[${key}]` },
     $skUtil: { errorText: opts.errorText ?? ((e: any) => (typeof e?.message === 'string' && e.message ? e.message : undefined)) },
-    $skLoginHelper: { getLaunchSiteUrl: () => Promise.resolve(opts.launchUrl ?? '') },
+    $skLoginHelper: {
+      getLaunchSiteUrl: () => Promise.resolve(opts.launchUrl ?? ''),
+      getLastSiteUrl: () => Promise.resolve(opts.lastUrl ?? ''),
+      takeSessionExpired: () => {
+        const taken = expired;
+        expired = undefined;
+        return taken;
+      },
+    },
   } as unknown as ServiceMap;
   const screen = { destroyed: false } as ScreenContext<LoginParams>;
   const model = {} as LoginModel;
@@ -95,10 +106,18 @@ describe('skLoginCtrl', () => {
     expect(model.focus).toBe(focus);
   });
 
-  it('tells why the sign-in is asked again after a session expired', async () => {
-    const { model, run } = setup();
-    await run({ siteurl: 'http://127.0.0.1:8081', expired: true });
+  it('prefills the site used last over the launch address', async () => {
+    const { model, run } = setup({ lastUrl: 'https://learn.example', launchUrl: 'http://127.0.0.1:8081' });
+    await run();
+    expect(model.siteurl).toBe('https://learn.example');
+  });
+
+  it('tells why the sign-in is asked again only when the core\'s expiry event asked for it, once', async () => {
+    const { model, run } = setup({ expired: 'http://127.0.0.1:8081' });
+    await run();
     expect(model.notice).toBe('[sk.login.sessionexpired]');
     expect(model.siteurl).toBe('http://127.0.0.1:8081');
+    await run();
+    expect(model.notice).toBe('');
   });
 });

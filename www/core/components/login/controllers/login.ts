@@ -24,8 +24,8 @@ export interface LoginModel {
 }
 
 export interface LoginParams {
+  /** Passed in memory by the app's own navigation; never from the address. */
   siteurl?: string | null;
-  expired?: boolean | null;
 }
 
 
@@ -45,12 +45,13 @@ export function errorMessage(services: ServiceMap, err: unknown): string {
 
 export const skLoginCtrl: ControllerFn<LoginModel, LoginParams> = async (model, params, services, screen) => {
   const t = (key: string) => services.$translate.instant(key);
+  const expired = services.$skLoginHelper.takeSessionExpired();
   Object.assign(model, {
-    siteurl: params.siteurl || '',
+    siteurl: params.siteurl || expired || '',
     username: '',
     password: '',
     loading: false,
-    notice: params.expired ? t('sk.login.sessionexpired') : '',
+    notice: expired !== undefined ? t('sk.login.sessionexpired') : '',
     error: '',
     fieldErrors: {},
     focus: '',
@@ -92,9 +93,10 @@ export const skLoginCtrl: ControllerFn<LoginModel, LoginParams> = async (model, 
   };
 
   if (!model.siteurl) {
-    const launchUrl = await services.$skLoginHelper.getLaunchSiteUrl();
+    // The site used last, else the one the app was launched for.
+    const known = (await services.$skLoginHelper.getLastSiteUrl()) || (await services.$skLoginHelper.getLaunchSiteUrl());
     // Whatever the user typed meanwhile wins.
-    if (!screen.destroyed && !model.siteurl) model.siteurl = launchUrl;
+    if (!screen.destroyed && !model.siteurl) model.siteurl = known;
   }
   if (!screen.destroyed && !model.username) focus(model.siteurl ? 'username' : 'siteurl');
 };

@@ -1,5 +1,7 @@
-// Sign-in helpers: the address the app was launched for, and switching to a stored site.
+// Sign-in helpers: the address the app was launched for, switching to a stored site, and the
+// session-expired notice the core's own expiry event leaves for the sign-in screen.
 import type { ServiceMap } from '@framework/injector';
+import type { SitesManager } from '@core/services/sites';
 
 export interface SkLoginHelper {
   /** The demo site address from the app's launch file, or '' when there is none. */
@@ -9,8 +11,14 @@ export interface SkLoginHelper {
    * false when it is not stored here (a sign-in is needed).
    */
   switchToSite(siteId: string): Promise<boolean>;
-  /** Address of a stored site, or '' when unknown. */
+  /** Address of a stored site (signed in or not; the current one without id), or '' when unknown. */
   getSiteUrl(siteId?: string): Promise<string>;
+  /** Address of the stored site used last, or '' when none is stored. */
+  getLastSiteUrl(): Promise<string>;
+  /** Called on the core's expiry event only: the next sign-in screen tells why it shows. */
+  noteSessionExpired(siteurl: string): void;
+  /** The address whose session expired, once; undefined when the sign-in has another cause. */
+  takeSessionExpired(): string | undefined;
 }
 
 declare module '@framework/injector' {
@@ -39,6 +47,11 @@ export async function readLaunchSiteUrl(fetchFn: Fetch | undefined = globalThis.
 
 export function skLoginHelperFactory(services: ServiceMap): SkLoginHelper {
   let launchUrl: Promise<string> | undefined;
+  let expired: string | undefined;
+  const stored = async () => {
+    const manager = services.$skSitesManager as Partial<SitesManager>;
+    return (await manager.getStoredSites?.().catch(() => undefined)) ?? [];
+  };
   return {
     getLaunchSiteUrl() {
       launchUrl ??= readLaunchSiteUrl();
@@ -57,11 +70,19 @@ export function skLoginHelperFactory(services: ServiceMap): SkLoginHelper {
       return manager.isLoggedIn() && manager.getCurrentSiteId() === siteId;
     },
     async getSiteUrl(siteId) {
-      try {
-        return (await services.$skSitesManager.getSite(siteId)).getURL();
-      } catch {
-        return '';
-      }
+      const id = siteId || services.$skSitesManager.getCurrentSiteId();
+      return (await stored()).find((s) => s.id === id)?.siteurl ?? '';
+    },
+    async getLastSiteUrl() {
+      return (await stored())[0]?.siteurl ?? '';
+    },
+    noteSessionExpired(siteurl) {
+      expired = siteurl;
+    },
+    takeSessionExpired() {
+      const taken = expired;
+      expired = undefined;
+      return taken;
     },
   };
 }
