@@ -1,6 +1,6 @@
 // Site text and the session in Chromium: links in site HTML never steer the app.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, closeBrowser, demo, demoUrl, newPage, openApp, screenOf, signIn, waitUntil, type Page } from './lib/harness';
+import { appUrl, closeBrowser, demo, demoUrl, newPage, openApp, screenOf, screenshot, signIn, waitUntil, type Page } from './lib/harness';
 
 const phone = { width: 390, height: 844, mobile: true };
 const LEARNER = 3;
@@ -229,6 +229,43 @@ describe('sign-out', () => {
     // Signing in again works, and the courses come back.
     await signIn(page);
     await expect.poll(() => courseTitles(page)).toContain('Compliance Essentials 2026');
+    await page.context().close();
+  });
+});
+
+describe('an honest sign-in', () => {
+  test('an address without a scheme is tried over https only; http is the user\'s choice, its risk named', async () => {
+    const page = await newPage(phone);
+    const contacted: string[] = [];
+    page.on('request', (req) => contacted.push(req.url()));
+    await openApp(page, '#/login');
+    const form = screenOf(page, 'sk_login');
+    const bare = demoUrl.replace(/^http:\/\//, '');
+    await signIn(page, { siteurl: bare });
+    await expect.poll(() => form.locator('.sk-login-error p').innerText()).toContain('secure connection (https)');
+    const offer = form.getByRole('button', { name: 'Sign in over http (unencrypted)' });
+    expect(await form.locator('.sk-login-insecure').innerText()).toContain('unencrypted');
+    // The password never left over http on its own.
+    expect(contacted.filter((u) => u.startsWith(`${demoUrl}/login/token`))).toEqual([]);
+    await screenshot(page, 'security-signin-http-offer-phone');
+
+    await offer.click();
+    await expect.poll(() => courseTitles(page)).toContain('Compliance Essentials 2026');
+    await page.context().close();
+  });
+
+  test('a host in look-alike letters is shown in its ASCII form before the password goes', async () => {
+    const page = await newPage({ width: 1280, height: 800 });
+    const contacted: string[] = [];
+    page.on('request', (req) => contacted.push(req.url()));
+    await openApp(page, '#/login');
+    const form = screenOf(page, 'sk_login');
+    // "е" is Cyrillic.
+    await signIn(page, { siteurl: 'https://lеarn.kestrow-test.invalid' });
+    await expect.poll(() => form.locator('.sk-login-host').count()).toBe(1);
+    expect(await form.locator('.sk-login-host').innerText()).toMatch(/^xn--[a-z0-9-]+\.kestrow-test\.invalid$/);
+    expect(contacted.filter((u) => u.includes('kestrow-test.invalid'))).toEqual([]);
+    await screenshot(page, 'security-signin-otherhost-desktop');
     await page.context().close();
   });
 });

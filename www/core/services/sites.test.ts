@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SkSiteObject } from './types';
 import { coreHarness, fakeSite, type CoreHarness } from './testing/fakes';
 import { skAppDbName } from './db';
-import { skSitesStore, skCurrentSiteStore, candidateUrls, createSitesManager, readStoredSession } from './sites';
+import { skSitesStore, skCurrentSiteStore, createSitesManager, readStoredSession } from './sites';
+import { insecureAlternative } from './siteaddress';
 import { createWsClient } from './ws';
 
 const signIn = async (h = coreHarness(fakeSite().fetch)) => {
@@ -122,19 +123,33 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['learn.example/', ['https://learn.example', 'http://learn.example']],
-    ['http://127.0.0.1:8080/moodle//', ['http://127.0.0.1:8080/moodle']],
-    ['HTTPS://Learn.Example', ['https://learn.example']],
-    ['ftp://learn.example', []],
-    ['https://user:pw@learn.example', []],
-  ])('normalises the address %s', (input, expected) => {
-    expect(candidateUrls(input)).toEqual(expected);
+    ['no scheme', 'plain.example', 'sk.core.login.httpsunreachable', 'http://plain.example'],
+    ['https typed', 'https://plain.example', 'sk.core.login.siteunreachable', undefined],
+  ])('never falls back to http by itself: %s', async (_n, typed, message, offered) => {
+    const fake = fakeSite('http://plain.example');
+    const h = coreHarness(fake.fetch);
+    const err = await h.manager.login(typed, 'learner', 'Learner#2026').catch((e) => e);
+    expect(err).toMatchObject({ message, connectionError: true });
+    expect(insecureAlternative(err)).toBe(offered);
+    // Nothing went over http, the password least of all.
+    expect(fake.calls.map((c) => c.url)).toEqual(['https://plain.example/webservice/public']);
   });
 
-  it('falls back to http when https does not answer', async () => {
+  it('takes http as typed', async () => {
     const h = coreHarness(fakeSite('http://plain.example').fetch);
-    const site = await h.manager.login('plain.example', 'learner', 'Learner#2026');
+    const site = await h.manager.login('http://plain.example/', 'learner', 'Learner#2026');
     expect(site.getURL()).toBe('http://plain.example');
+  });
+
+  it.each([
+    ['too long', `https://learn.example/${'a'.repeat(2100)}`, 'sk.core.login.siteurltoolong'],
+    ['a scheme alone', 'http://', 'sk.core.login.invalidsiteurl'],
+    ['a space in the host', 'learn example.com', 'sk.core.login.siteurlspace'],
+  ])('contacts nothing for an address %s', async (_n, typed, message) => {
+    const fake = fakeSite();
+    const h = coreHarness(fake.fetch);
+    await expect(h.manager.login(typed, 'learner', 'Learner#2026')).rejects.toMatchObject({ message });
+    expect(fake.calls).toEqual([]);
   });
 });
 

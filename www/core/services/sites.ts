@@ -2,10 +2,11 @@
 // Event order of a sign-in is described at the top of events.ts.
 import type { ServiceMap } from '@framework/injector';
 import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition } from './types';
-import { isConnectionError, WsError } from './errors';
+import { WsError } from './errors';
 import { createDb, createStoreRegistry, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
 import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
 import { createWsClient, type WsClient } from './ws';
+import { HttpsUnreachableError, parseSiteAddress } from './siteaddress';
 import { createSite, type SiteRecord, type SiteSession, type SkSite } from './site';
 import { wsCacheStores } from './wscache';
 import {
@@ -117,24 +118,6 @@ export async function siteIdFor(siteurl: string, userid: number): Promise<string
   return hex(digest).slice(0, 32);
 }
 
-/** The addresses to try for what the user typed: with its scheme, or https then http. Trailing slashes go. */
-export function candidateUrls(input: string): string[] {
-  const text = (input ?? '').trim().replace(/\/+$/, '');
-  if (!text) return [];
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text);
-  const list = withScheme ? [text] : [`https://${text}`, `http://${text}`];
-  return list.flatMap((u) => {
-    try {
-      const url = new URL(u);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
-      if (url.username || url.password) return [];
-      return [`${url.origin}${url.pathname}`.replace(/\/+$/, '')];
-    } catch {
-      return [];
-    }
-  });
-}
-
 export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   const { services } = deps;
   const t = (key: string, params?: Record<string, unknown>) => services.$skLang.instant(key, params);
@@ -214,30 +197,26 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   };
 
   async function checkSite(siteUrl: string) {
-    const candidates = candidateUrls(siteUrl);
-    if (!candidates.length) {
-      throw fail((siteUrl ?? '').trim() ? 'sk.core.login.invalidsiteurl' : 'sk.core.login.siteurlrequired');
-    }
-    let failure: Error | undefined;
-    for (const siteurl of candidates) {
-      try {
-        const config = await ws.callPublic(siteurl, 'tool_mobile_get_public_config', {});
-        if (!config || typeof config !== 'object' || Array.isArray(config) || !('wwwroot' in config || 'sitename' in config)) {
-          throw fail('sk.core.login.notasite');
-        }
-        services.$skEvents.trigger(skCoreLoginSiteCheckedEvent, { siteurl, config });
-        return { siteurl, config: config as Record<string, unknown> };
-      } catch (raw) {
-        let mapped: Error;
-        if (raw instanceof WsError && raw.kind === 'noConnection') mapped = unreachable();
-        else if (raw instanceof WsError && raw.kind === 'serverFailure') mapped = new WsError('serverFailure', t('sk.core.login.sitefailed'), { status: raw.status });
-        else if (raw instanceof WsError && raw.kind === 'siteRefusal') mapped = raw;
-        else mapped = fail('sk.core.login.notasite');
-        // A reply that shows what the address is tells more than an unreachable fallback.
-        if (!failure || (isConnectionError(failure) && !isConnectionError(mapped))) failure = mapped;
+    const parsed = parseSiteAddress(siteUrl);
+    if (!parsed.ok) throw fail(parsed.error);
+    const { url: siteurl, schemeTyped } = parsed.address;
+    try {
+      const config = await ws.callPublic(siteurl, 'tool_mobile_get_public_config', {});
+      if (!config || typeof config !== 'object' || Array.isArray(config) || !('wwwroot' in config || 'sitename' in config)) {
+        throw fail('sk.core.login.notasite');
       }
+      services.$skEvents.trigger(skCoreLoginSiteCheckedEvent, { siteurl, config });
+      return { siteurl, config: config as Record<string, unknown> };
+    } catch (raw) {
+      if (raw instanceof WsError && raw.kind === 'noConnection') {
+        // Never over http without the user's word: the password would travel in clear.
+        if (!schemeTyped) throw new HttpsUnreachableError(t('sk.core.login.httpsunreachable'), siteurl.replace(/^https:/, 'http:'));
+        throw unreachable();
+      }
+      if (raw instanceof WsError && raw.kind === 'serverFailure') throw new WsError('serverFailure', t('sk.core.login.sitefailed'), { status: raw.status });
+      if (raw instanceof WsError && raw.kind === 'siteRefusal') throw raw;
+      throw fail('sk.core.login.notasite');
     }
-    throw failure;
   }
 
   async function storeSite(siteurl: string, token: string, info: SiteInfo, config: Record<string, unknown>) {

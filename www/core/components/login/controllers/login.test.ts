@@ -7,7 +7,7 @@ function setup(
   opts: { login?: () => Promise<unknown>; launchUrl?: Promise<string> | string; lastUrl?: string; expired?: string; errorText?: (e: unknown) => string | undefined } = {},
 ) {
   let expired = opts.expired;
-  const login = vi.fn(opts.login ?? (() => Promise.resolve({})));
+  const login = vi.fn<(siteurl: string, username: string, password: string) => Promise<unknown>>(opts.login ?? (() => Promise.resolve({})));
   const go = vi.fn(() => Promise.resolve(undefined));
   const services = {
     $skSitesManager: { login },
@@ -35,8 +35,8 @@ const fill = (model: LoginModel, v: Partial<Pick<LoginModel, 'siteurl' | 'userna
 describe('skLoginCtrl', () => {
   it.each([
     { given: { siteurl: '', username: '', password: '' }, errors: ['siteurl', 'username', 'password'], focus: 'siteurl' },
-    { given: { siteurl: 'http://x', username: '  ', password: '' }, errors: ['username', 'password'], focus: 'username' },
-    { given: { siteurl: 'http://x', username: 'learner', password: '' }, errors: ['password'], focus: 'password' },
+    { given: { siteurl: 'http://x.example', username: '  ', password: '' }, errors: ['username', 'password'], focus: 'username' },
+    { given: { siteurl: 'http://x.example', username: 'learner', password: '' }, errors: ['password'], focus: 'password' },
     { given: { siteurl: '   ', username: 'learner', password: 'pw' }, errors: ['siteurl'], focus: 'siteurl' },
   ])('refuses empty fields $errors without asking the site', async ({ given, errors, focus }) => {
     const { model, run, login } = setup();
@@ -68,7 +68,7 @@ describe('skLoginCtrl', () => {
   ])('shows the error of $name and stays on the screen', async ({ err, shown }) => {
     const { model, run, go } = setup({ login: () => Promise.reject(err) });
     await run();
-    fill(model, { siteurl: 'http://x', username: 'learner', password: 'wrong' });
+    fill(model, { siteurl: 'http://x.example', username: 'learner', password: 'wrong' });
     await model.login();
     expect(model.error).toBe(shown);
     expect(model.loading).toBe(false);
@@ -76,11 +76,64 @@ describe('skLoginCtrl', () => {
     expect(go).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['too long', `https://learn.example/${'x'.repeat(2100)}`, '[sk.core.login.siteurltoolong]'],
+    ['with a space', 'learn example.com', '[sk.core.login.siteurlspace]'],
+    ['without a host', 'http://', '[sk.core.login.invalidsiteurl]'],
+    ['a single word', 'learn', '[sk.core.login.siteurlnohost]'],
+  ])('refuses an address %s at the field, asking no site', async (_n, siteurl, shown) => {
+    const { model, run, login } = setup();
+    await run();
+    fill(model, { siteurl, username: 'learner', password: 'pw' });
+    await model.login();
+    expect(model.fieldErrors).toEqual({ siteurl: shown });
+    expect(model.focus).toBe('siteurl');
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('shows the host the password would go to before sending it, when letters only look alike', async () => {
+    const { model, run, login } = setup();
+    await run();
+    // "е" is Cyrillic.
+    fill(model, { siteurl: 'https://lеarn.example', username: 'learner', password: 'pw' });
+    await model.login();
+    expect(model.otherHost).toMatch(/^xn--.*\.example$/);
+    expect(login).not.toHaveBeenCalled();
+    // Seen, and submitted again: the sign-in goes on, to that host.
+    await model.login();
+    expect(login).toHaveBeenCalledOnce();
+    // Another address is shown afresh.
+    fill(model, { siteurl: 'https://bücher.example', password: 'pw' });
+    await model.login();
+    expect(login).toHaveBeenCalledOnce();
+    expect(model.otherHost).toBe('xn--bcher-kva.example');
+    fill(model, { siteurl: 'https://learn.example', password: 'pw' });
+    await model.login();
+    expect(model.otherHost).toBe('');
+    expect(login).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers http when https cannot be reached, and uses it only when the user chooses it', async () => {
+    const refused = Object.assign(new Error('no https'), { connectionError: true, httpUrl: 'http://plain.example' });
+    const { model, run, login } = setup({ login: () => Promise.reject(refused) });
+    await run();
+    fill(model, { siteurl: 'plain.example', username: 'learner', password: 'pw' });
+    await model.login();
+    expect(model.error).toBe('no https');
+    expect(model.insecureUrl).toBe('http://plain.example');
+    expect(login.mock.calls.map((c) => c[0])).toEqual(['plain.example']);
+    login.mockImplementation(() => Promise.resolve({}));
+    await model.useHttp();
+    expect(login.mock.calls.map((c) => c[0])).toEqual(['plain.example', 'http://plain.example']);
+    expect(model.siteurl).toBe('http://plain.example');
+    expect(model.insecureUrl).toBe('');
+  });
+
   it('shows a spinner while signing in and ignores a second submit meanwhile', async () => {
     let finish!: () => void;
     const { model, run, login } = setup({ login: () => new Promise<void>((r) => (finish = r)) });
     await run();
-    fill(model, { siteurl: 'http://x', username: 'learner', password: 'pw' });
+    fill(model, { siteurl: 'http://x.example', username: 'learner', password: 'pw' });
     const first = model.login();
     expect(model.loading).toBe(true);
     await model.login();

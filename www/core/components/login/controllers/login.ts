@@ -1,6 +1,7 @@
 // The sign-in screen: site address, username and password.
 import type { ControllerFn } from '@framework/screen';
 import type { ServiceMap } from '@framework/injector';
+import { insecureAlternative, parseSiteAddress, showsOtherHost } from '@core/services/siteaddress';
 
 export const skMainMenuStartState = 'site.sk_courses';
 
@@ -20,7 +21,13 @@ export interface LoginModel {
   focus: LoginField | '';
   /** Bumped on every focus request, so the same field can be asked again. */
   focusTick: number;
+  /** The host the password would go to, when it differs from the one typed (look-alike letters). */
+  otherHost: string;
+  /** The http address offered when the site cannot be reached over https, or ''. */
+  insecureUrl: string;
   login(): Promise<void>;
+  /** The user's explicit choice of http for this site, knowing the risk. */
+  useHttp(): Promise<void>;
 }
 
 export interface LoginParams {
@@ -56,7 +63,11 @@ export const skLoginCtrl: ControllerFn<LoginModel, LoginParams> = async (model, 
     fieldErrors: {},
     focus: '',
     focusTick: 0,
+    otherHost: '',
+    insecureUrl: '',
   });
+  // The address whose ASCII host the user was shown; a sign-in to it goes on.
+  let hostShownFor = '';
   const focus = (field: LoginField | '') => {
     model.focus = field;
     model.focusTick++;
@@ -67,15 +78,29 @@ export const skLoginCtrl: ControllerFn<LoginModel, LoginParams> = async (model, 
     const siteurl = model.siteurl.trim();
     const username = model.username.trim();
     const fieldErrors: LoginModel['fieldErrors'] = {};
+    const address = siteurl ? parseSiteAddress(siteurl) : undefined;
     if (!siteurl) fieldErrors.siteurl = t('sk.login.siteurlrequired');
+    else if (address && !address.ok) fieldErrors.siteurl = t(address.error);
     if (!username) fieldErrors.username = t('sk.login.usernamerequired');
     if (!model.password) fieldErrors.password = t('sk.login.passwordrequired');
     model.fieldErrors = fieldErrors;
     model.error = '';
+    model.insecureUrl = '';
     const invalid = (['siteurl', 'username', 'password'] as LoginField[]).find((f) => fieldErrors[f]);
     if (invalid) {
+      model.otherHost = '';
       focus(invalid);
       return;
+    }
+    // Letters that only look like the ones meant: the host is shown before the password goes.
+    if (address?.ok && showsOtherHost(address.address)) {
+      model.otherHost = address.address.asciiHost;
+      if (hostShownFor !== address.address.url) {
+        hostShownFor = address.address.url;
+        return;
+      }
+    } else {
+      model.otherHost = '';
     }
     model.loading = true;
     try {
@@ -87,9 +112,18 @@ export const skLoginCtrl: ControllerFn<LoginModel, LoginParams> = async (model, 
     } catch (err) {
       if (screen.destroyed) return;
       model.error = errorMessage(services, err);
+      model.insecureUrl = insecureAlternative(err) ?? '';
     } finally {
       model.loading = false;
     }
+  };
+
+  model.useHttp = async () => {
+    if (!model.insecureUrl || model.loading) return;
+    // Typed with http, it is taken as typed.
+    model.siteurl = model.insecureUrl;
+    model.insecureUrl = '';
+    await model.login();
   };
 
   if (!model.siteurl) {
