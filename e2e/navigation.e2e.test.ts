@@ -1,7 +1,7 @@
 // Moving around as a new user does in Chromium: scrolling to the end of a screen, the browser's
 // Back and Forward, reloading a deep address, and the app offline.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { closeBrowser, demo, newPage, screenshot, type Locator, type Page } from './lib/harness';
+import { closeBrowser, demo, demoUrl, newPage, screenOf, screenshot, setOffline, type Locator, type Page } from './lib/harness';
 import { groups, home, homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
 
 const phone = { width: 390, height: 844 };
@@ -158,5 +158,78 @@ describe('a reload or a deep address', () => {
     await expect.poll(() => stack(fresh)).toEqual(['site.sk_courses', 'site.sk_course']);
     await fresh.goBack();
     await expect.poll(() => stack(fresh)).toEqual(['site.sk_courses']);
+  });
+});
+
+/** Makes the demo site unreachable for `page` (the browser stays online), or reachable again. */
+async function siteReachable(page: Page, reachable: boolean) {
+  const pattern = `${demoUrl}/**`;
+  if (reachable) await page.unroute(pattern);
+  else await page.route(pattern, (route) => route.abort('connectionrefused'));
+}
+
+const offlineStrip = (page: Page) => page.locator('.sk-connection-offline');
+const notice = (page: Page) => page.locator('.sk-connection-notice');
+
+describe('offline', () => {
+  test('phone: a section never opened lists its modules by name when its custom data cannot be read', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await siteReachable(page, false);
+    await homeEntries(page).filter({ hasText: 'Code of Conduct' }).click();
+    const rows = section(page).locator('.sk-course-module-list .sk-course-module');
+    await expect.poll(() => rows.count()).toBe(8);
+    const texts = await rows.allInnerTexts();
+    expect(texts).toContain('Code of Conduct eLearning');
+    expect(texts.filter((t) => t.trim() === 'Start')).toEqual([]);
+    expect(await rows.locator('img.sk-course-module-icon').count()).toBe(8);
+    await screenshot(page, 'nav-offline-section-phone');
+  });
+
+  test.each([
+    { name: 'phone', viewport: phone },
+    { name: 'desktop', viewport: desktop },
+  ])('$name: "Offline" shows while the site cannot be reached, and goes when it answers again', async ({ name, viewport }) => {
+    const page = await newPage(viewport);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await home(page).getByRole('button', { name: 'Back' }).click();
+    expect(await offlineStrip(page).count()).toBe(0);
+    const courses = screenOf(page, 'site.sk_courses');
+    const refresh = () => courses.getByRole('button', { name: 'Refresh' }).click();
+
+    // The site stops answering: a refresh finds out, the list stays, and the screen says once where it comes from.
+    await siteReachable(page, false);
+    await refresh();
+    await expect.poll(() => offlineStrip(page).isVisible()).toBe(true);
+    expect(await offlineStrip(page).innerText()).toContain('Offline');
+    await expect.poll(() => notice(page).innerText()).toContain('stored on this device');
+    expect(await courses.locator('.sk-courses-card').count()).toBeGreaterThan(0);
+    await screenshot(page, `nav-offline-indicator-${name}`);
+    await notice(page).getByRole('button', { name: 'Dismiss' }).click();
+    await refresh();
+    await page.waitForTimeout(300);
+    expect(await notice(page).count()).toBe(0);
+
+    // Settings says so too; on the course home the strip stays although the menu hides.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect.poll(() => screenOf(page, 'site.sk_settings').innerText()).toContain('Offline');
+    await page.getByRole('tab', { name: 'MyCourses' }).click();
+    await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: 'Compliance Essentials 2026' }).click();
+    await expect.poll(() => home(page).count()).toBe(1);
+    expect(await offlineStrip(page).isVisible()).toBe(true);
+
+    // The site answers again: the next request clears it.
+    await siteReachable(page, true);
+    await home(page).getByRole('button', { name: 'Back' }).click();
+    await screenOf(page, 'site.sk_courses').getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => offlineStrip(page).count()).toBe(0);
+
+    // The browser's own connection: off and on.
+    await setOffline(page, true);
+    await expect.poll(() => offlineStrip(page).count()).toBe(1);
+    await setOffline(page, false);
+    await expect.poll(() => offlineStrip(page).count()).toBe(0);
   });
 });

@@ -28,4 +28,25 @@ describe('$skApp', () => {
     expect(heard).toEqual([false, true]);
     expect(app.isDesktop()).toBe(false);
   });
+
+  it('is offline while the site cannot be reached, until a request reaches it or the browser comes online', () => {
+    const events = skEventsFactory();
+    const app = skAppFactory({ $skEvents: events } as unknown as ServiceMap);
+    const heard: boolean[] = [];
+    events.on(skCoreEventOnlineStatusChanged, (v: boolean) => heard.push(v));
+    app.setSiteReachable(false);
+    app.setSiteReachable(false);
+    expect([app.isOnline(), app.isDeviceOnline()]).toEqual([false, true]);
+    app.setSiteReachable(true);
+    expect(app.isOnline()).toBe(true);
+    app.setSiteReachable(false);
+    window.dispatchEvent(new Event('online'));
+    expect(app.isOnline()).toBe(true);
+    // Reaching the site while the browser is offline changes nothing that shows.
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    app.setSiteReachable(true);
+    expect(app.isOnline()).toBe(false);
+    expect(heard).toEqual([false, true, false, true, false]);
+  });
 });

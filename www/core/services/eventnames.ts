@@ -9,6 +9,8 @@ export const skCoreLoginSiteCheckedEvent = 'skCoreLoginSiteCheckedEvent';
 export const skCoreLoginSiteUncheckedEvent = 'skCoreLoginSiteUncheckedEvent';
 export const skCoreEventOnlineStatusChanged = 'skCoreEventOnlineStatusChanged';
 export const skCoreEventSessionExpired = 'skCoreEventSessionExpired';
+/** A read answered from the stored replies because the site could not be reached. */
+export const skCoreEventReadFromCache = 'skCoreEventReadFromCache';
 
 export const coreEventNames = {
   skCoreEventLogin,
@@ -21,4 +23,5 @@ export const coreEventNames = {
   skCoreLoginSiteUncheckedEvent,
   skCoreEventOnlineStatusChanged,
   skCoreEventSessionExpired,
+  skCoreEventReadFromCache,
 };

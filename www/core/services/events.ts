@@ -11,7 +11,10 @@
 //   skCoreLoginSiteCheckedEvent    { siteurl, config }: an address answered with its public configuration
 //   skCoreLoginSiteUncheckedEvent  { siteurl, siteid? }: the temporary check of that address is over;
 //                                  siteid is set when the sign-in completed for that site
-//   skCoreEventOnlineStatusChanged boolean: the new connection state (true when online)
+//   skCoreEventOnlineStatusChanged boolean: the new connection state (true when online: the browser is
+//                                  online and the site answered the last request that was sent)
+//   skCoreEventReadFromCache       { siteid, wsfunction }: a read was answered from the stored replies
+//                                  because the site could not be reached
 //   skCoreEventSessionExpired      site id: the site refused the token (expired or invalid); the shell
 //                                  shows the sign-in again. No stored record is deleted.
 //

@@ -4,7 +4,8 @@ import type { LocalDb } from './db';
 import type { WsClient } from './ws';
 import type { EncryptedRecord } from './secrets';
 import { cachedRead, createWsCache } from './wscache';
-import { skCoreEventSessionExpired } from './eventnames';
+import { isConnectionError } from './errors';
+import { skCoreEventReadFromCache, skCoreEventSessionExpired } from './eventnames';
 
 /** A stored site. The token is kept only encrypted, and only while signed in. */
 export interface SiteRecord {
@@ -26,6 +27,8 @@ export interface SiteDeps {
   openWindow?: (url: string) => void;
   /** The error of a call made after the session ended. */
   signedOut?: () => Error;
+  /** Told after each request to the site whether it reached the site. */
+  onReach?: (reached: boolean) => void;
 }
 
 export type SkSite = Omit<SkCurrentSite, 'isLoggedIn'>;
@@ -53,8 +56,10 @@ export function createSite(record: SiteRecord, sessionToken: string, deps: SiteD
     try {
       const result = await request();
       expiredTold = false;
+      deps.onReach?.(true);
       return result;
     } catch (err) {
+      deps.onReach?.(!isConnectionError(err));
       if (err && typeof err === 'object' && (err as { invalidToken?: boolean }).invalidToken && !expiredTold) {
         expiredTold = true;
         events.trigger(skCoreEventSessionExpired, record.id, record.id);
@@ -83,8 +88,18 @@ export function createSite(record: SiteRecord, sessionToken: string, deps: SiteD
       token = '';
       return held;
     },
-    read: <T>(wsfunction: string, params?: Record<string, unknown>, preSets?: PreSets) =>
-      cachedRead<T>(cache, () => call<T>(wsfunction, params), wsfunction, params, preSets),
+    async read<T>(wsfunction: string, params?: Record<string, unknown>, preSets?: PreSets) {
+      let failed = false;
+      const ask = () =>
+        call<T>(wsfunction, params).catch((err) => {
+          failed = true;
+          throw err;
+        });
+      const data = await cachedRead<T>(cache, ask, wsfunction, params, preSets);
+      // Answered although the site was asked and failed: a stored reply.
+      if (failed) events.trigger(skCoreEventReadFromCache, { siteid: record.id, wsfunction }, record.id);
+      return data;
+    },
     write: <T>(wsfunction: string, params?: Record<string, unknown>) => call<T>(wsfunction, params),
     getDb: () => db,
     invalidateWsCacheForKey: (key) => cache.invalidateKey(key),

@@ -426,3 +426,29 @@ describe('switching site', () => {
     await expect(other.switchSite('unknown')).rejects.toThrow('sk.core.sitenotfound');
   });
 });
+
+describe('the connection as requests find it', () => {
+  it('tells whether each request reached the site, and which reads came from the stored replies', async () => {
+    let down = false;
+    const fake = fakeSite('https://learn.example', {
+      local_news: () => {
+        if (down) throw new TypeError('network down');
+        return ['fresh'];
+      },
+      local_refused: () => new Response(JSON.stringify({ exception: { errorcode: 'nopermission', message: 'No' } })),
+    });
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    const fromCache = () => h.events.filter((e) => e.name === 'skCoreEventReadFromCache').map((e) => e.payload);
+    h.reached.length = 0;
+    expect(await site.read('local_news', {}, { getFromCache: 0 })).toEqual(['fresh']);
+    down = true;
+    // The site is down: the stored reply answers, and says so.
+    expect(await site.read('local_news', {}, { getFromCache: 0 })).toEqual(['fresh']);
+    expect(fromCache()).toEqual([{ siteid: site.getId(), wsfunction: 'local_news' }]);
+    // A fresh stored reply is no fallback; a refusal reached the site.
+    expect(await site.read('local_news')).toEqual(['fresh']);
+    await expect(site.read('local_refused')).rejects.toMatchObject({ siteError: true });
+    expect(fromCache()).toHaveLength(1);
+    expect(h.reached).toEqual([true, false, true]);
+  });
+});

@@ -124,7 +124,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   const log = () => services.$skLogger.getInstance('$skSitesManager');
   const ws =
     deps.ws ??
-    createWsClient({ translate: (k) => t(k), isOnline: () => services.$skApp.isOnline() });
+    createWsClient({ translate: (k) => t(k), isOnline: () => services.$skApp.isDeviceOnline() });
   const appDb = deps.appDb ?? createDb(skAppDbName, services.$skAppDbProvider as StoreRegistry);
   let early = deps.storedSession?.catch(() => undefined);
   const earlyKey = early?.then((s) => s?.key);
@@ -168,6 +168,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       logger: log(),
       openWindow: deps.openWindow,
       signedOut: notLoggedIn,
+      onReach: (reached) => services.$skApp.setSiteReachable(reached),
     });
     sites.set(record.id, site);
     return site;

@@ -162,7 +162,12 @@ export interface SkLang {
 }
 
 export interface SkApp {
+  /** The browser is online and the site could be reached the last time it was asked. */
   isOnline(): boolean;
+  /** The browser's own connection state, whatever the site. */
+  isDeviceOnline(): boolean;
+  /** What the last request to the signed-in site found. */
+  setSiteReachable(reached: boolean): void;
   isDesktop(): boolean;
 }
 

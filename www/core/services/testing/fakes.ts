@@ -27,6 +27,8 @@ export interface CoreHarness {
   events: { name: string; payload: unknown }[];
   opened: string[];
   alerts: { message: string; title?: string }[];
+  /** What each request to the signed-in site told `$skApp`: whether it reached the site. */
+  reached: boolean[];
 }
 
 /** The core's services on a fresh IndexedDB, with `fetch` as the network. */
@@ -47,7 +49,9 @@ export function coreHarness(fetch: typeof globalThis.fetch, opts: { online?: () 
     confirm: async () => true,
     prompt: async () => undefined,
   });
-  injector.value('$skApp', { isOnline: opts.online ?? (() => true), isDesktop: () => false });
+  const online = opts.online ?? (() => true);
+  const reached: boolean[] = [];
+  injector.value('$skApp', { isOnline: online, isDeviceOnline: online, setSiteReachable: (r: boolean) => void reached.push(r), isDesktop: () => false });
   injector.value('$skLogger', createLoggerFactory(quietConsole));
   injector.register('$skEvents', skEventsFactory);
   injector.register('$skLang', skLangFactory);
@@ -70,7 +74,7 @@ export function coreHarness(fetch: typeof globalThis.fetch, opts: { online?: () 
     events.push({ name, payload });
     trigger(name, payload, siteId);
   };
-  return { injector, manager, events, opened, alerts };
+  return { injector, manager, events, opened, alerts, reached };
 }
 
 export interface FakeSiteCall {

@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { Injector } from '@framework/injector';
 import { Navigator } from '@framework/states';
+import { skEventsFactory } from '@core/services/events';
+import { skCoreEventOnlineStatusChanged, skCoreEventReadFromCache } from '@core/services/eventnames';
 import { createMainMenuBar } from './bar';
 import { skMainMenuFactory, skMainMenuTabs } from './mainmenu';
 
-function setup(opts: { confirm?: boolean; registered?: string[] } = {}) {
+function setup(opts: { confirm?: boolean; registered?: string[]; online?: boolean } = {}) {
   const injector = new Injector();
   const nav = new Navigator(injector, new Map());
   const logout = vi.fn(async () => undefined);
@@ -16,12 +18,14 @@ function setup(opts: { confirm?: boolean; registered?: string[] } = {}) {
   injector.value('$skDialog', { confirm } as any);
   injector.value('$skSitesManager', { logout } as any);
   injector.value('$skUtil', { showErrorModalDefault: vi.fn(async () => undefined) } as any);
+  injector.value('$skEvents', skEventsFactory());
+  injector.value('$skApp', { isOnline: () => opts.online ?? true } as any);
   nav.register({ name: 'site', abstract: true, url: '/site' });
   nav.register({ name: 'sk_login', url: '/login' });
   nav.register({ name: 'site.sk_course', url: '/sk_course' });
   for (const name of opts.registered ?? skMainMenuTabs.map((t) => t.state)) nav.register({ name, url: `/${name}` });
   const bar = createMainMenuBar(injector.services);
-  return { nav, bar, logout, confirm, menu: injector.services.$skMainMenu };
+  return { nav, bar, logout, confirm, menu: injector.services.$skMainMenu, events: injector.services.$skEvents };
 }
 
 const tab = (id: string) => skMainMenuTabs.find((t) => t.id === id)!;
@@ -101,5 +105,44 @@ describe('the main menu', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(logout).toHaveBeenCalledTimes(loggedOut);
     expect(nav.stack.map((s) => s.stateName)).toEqual(lands);
+  });
+});
+
+describe('the connection in the shell', () => {
+  it('starts from the current state and follows its changes', async () => {
+    const { bar, events } = setup({ online: false });
+    expect(bar.connection.offline).toBe(true);
+    events.trigger(skCoreEventOnlineStatusChanged, true);
+    expect(bar.connection.offline).toBe(false);
+    events.trigger(skCoreEventOnlineStatusChanged, false);
+    expect(bar.connection.offline).toBe(true);
+  });
+
+  it('tells once per screen that it shows stored data, and drops the notice when another screen shows', async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, bar, events } = setup();
+      await nav.go('site.sk_courses', {}, { root: true });
+      events.trigger(skCoreEventReadFromCache, { wsfunction: 'a' });
+      expect(bar.connection.notice).toBe('sk.mainmenu.readfromcache');
+      bar.connection.dismissNotice();
+      events.trigger(skCoreEventReadFromCache, { wsfunction: 'b' });
+      expect(bar.connection.notice).toBeUndefined();
+
+      await nav.go('site.sk_course');
+      events.trigger(skCoreEventReadFromCache, { wsfunction: 'c' });
+      expect(bar.connection.notice).toBe('sk.mainmenu.readfromcache');
+      await nav.goBack();
+      expect(bar.connection.notice).toBeUndefined();
+
+      // A new screen of the same state is told again; the notice goes by itself.
+      await nav.go('site.sk_course', { x: 1 });
+      events.trigger(skCoreEventReadFromCache, { wsfunction: 'c' });
+      expect(bar.connection.notice).toBe('sk.mainmenu.readfromcache');
+      vi.advanceTimersByTime(10_000);
+      expect(bar.connection.notice).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ServiceMap } from '@framework/injector';
 import { skLoginState } from '@core/components/login/constants';
 import type { SkMainMenuTab } from './mainmenu';
+import { createConnectionStatus, type ConnectionStatus } from './connection';
 
 export interface MainMenuBarTab extends SkMainMenuTab {
   active: boolean;
@@ -18,6 +19,9 @@ export interface MainMenuBarModel {
   readonly tabsVisible: boolean;
   readonly tabs: MainMenuBarTab[];
   readonly loggingOut: boolean;
+  /** Whether a signed-in screen shows (the connection state applies to it). */
+  readonly onSite: boolean;
+  readonly connection: ConnectionStatus;
   select(tab: SkMainMenuTab): Promise<void>;
   logout(): Promise<void>;
 }
@@ -44,6 +48,8 @@ export function createMainMenuBar(services: ServiceMap): MainMenuBarModel {
     tabsVisible: computed(() => onSite.value && !menu.tabsHidden),
     tabs,
     loggingOut: computed(() => state.loggingOut),
+    onSite,
+    connection: createConnectionStatus(services),
     async select(tab: SkMainMenuTab) {
       if (!nav.get(tab.state)) return;
       // A tab already showing its own first screen stays as it is.

@@ -65,6 +65,10 @@ export const skMainMenuTabs: readonly SkMainMenuTab[] = [
   },
 ];
 
+/** A cloud struck through. */
+export const skMainMenuOfflineIcon =
+  'M19.4 10A7.5 7.5 0 0 0 6.6 7.4L4.3 5.1 3 6.4l15.6 15.6 1.3-1.3-1.8-1.8h1.4a4.5 4.5 0 0 0-.1-9zM5.7 9.7A5.5 5.5 0 0 0 6 20h9.6z';
+
 export const skMainMenuLogoutIcon = 'M10 17l1.4-1.4-2.6-2.6H20v-2H8.8l2.6-2.6L10 7l-5 5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4z';
 
 export function skMainMenuFactory(_services?: ServiceMap): SkMainMenu {
