@@ -12,7 +12,6 @@ import {
   skCurrentSiteFactory,
   skSitesFactoryProviderFactory,
   skSitesManagerFactory,
-  type SitesManager,
 } from './services/sites';
 import {
   skCoreRestoreSessionPriority,
@@ -72,7 +71,7 @@ export default defineModule({
     setCoreServices(services);
     // Created now so that it follows the connection from the start.
     services.$skApp.isOnline();
-    const site = () => (services.$skSitesManager as SitesManager).getCurrentSite();
+    const site = () => services.$skSitesManager.getCurrentSite();
     setFormatTextHooks({
       isSiteUrl: (url) => !!site()?.containsUrl(url),
       fetchFile: (url) => services.$skSite.fetchFile(url),

@@ -7,6 +7,15 @@ import { lazy } from './lazy';
 import { defineModule } from './module';
 import { bootstrapPerTest } from './testing';
 
+declare module './injector' {
+  interface ServiceMap {
+    $testFiles: { count(): number };
+    $testCourse: { title(): string };
+    $testHandlers: { linkHandler: { name: string } };
+    $testBroken: unknown;
+  }
+}
+
 const View = defineComponent({
   props: { model: { type: Object, required: true } },
   setup: (props) => () => h('p', { class: 'view' }, `${props.model.title}`),

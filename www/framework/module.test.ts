@@ -2,6 +2,13 @@ import { describe, expect, test } from 'vitest';
 import { Injector } from './injector';
 import { loadModules, resolveModules, type ModuleDefinition } from './module';
 
+declare module './injector' {
+  interface ServiceMap {
+    $testGreeter: { greet(): string };
+    depGreeting: string;
+  }
+}
+
 const lookupOf = (defs: ModuleDefinition[]) => (name: string) => defs.find((d) => d.name === name);
 
 describe('modules', () => {
@@ -46,11 +53,33 @@ describe('modules', () => {
     const injector = new Injector();
     let seen: unknown;
     const defs: ModuleDefinition[] = [
-      { name: 'root', requires: ['dep'], config: (services) => (seen = (services as any).$dep.greet()) },
-      { name: 'dep', constants: { depGreeting: 'hello' }, services: { $dep: (s: any) => ({ greet: () => s.depGreeting }) } },
+      { name: 'root', requires: ['mid'], config: (services) => (seen = services.$testGreeter.greet()) },
+      { name: 'mid', requires: ['dep'] },
+      { name: 'dep', constants: { depGreeting: 'hello' }, services: { $testGreeter: (s) => ({ greet: () => String(s.depGreeting) }) } },
     ];
     loadModules(resolveModules('root', lookupOf(defs)), injector);
     expect(seen).toBe('hello');
+  });
+
+  test('a config block using the services of a module it does not require is an error', () => {
+    const defs: ModuleDefinition[] = [
+      { name: 'root', requires: ['a', 'b'] },
+      { name: 'a', config: (services) => services.$testGreeter.greet() },
+      { name: 'b', services: { $testGreeter: () => ({ greet: () => 'hi' }) } },
+    ];
+    expect(() => loadModules(resolveModules('root', lookupOf(defs)), new Injector())).toThrow(
+      'Module "a" uses "$testGreeter" of module "b" without requiring it',
+    );
+  });
+
+  test('services are typed by name', () => {
+    const defs: ModuleDefinition[] = [
+      // @ts-expect-error: a misspelt service name does not compile
+      { name: 'typo', services: { $testGreter: () => ({ greet: () => 'hi' }) } },
+      // @ts-expect-error: nor does a factory of the wrong type
+      { name: 'wrong', services: { $testGreeter: () => ({ greet: () => 42 }) } },
+    ];
+    expect(defs).toHaveLength(2);
   });
 
   test('a controller declared by two modules is an error', () => {

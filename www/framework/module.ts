@@ -2,7 +2,7 @@
 // templates, states, configuration blocks and run blocks.
 // At start every configuration block runs (requirements first), then every run block.
 import type { Component } from 'vue';
-import { Injector, type ServiceDeclaration, type ServiceMap } from './injector';
+import { Injector, type ServiceFactories, type ServiceMap } from './injector';
 import { isLazy, type Lazy } from './lazy';
 import type { ControllerFn } from './screen';
 import type { StateDefinition } from './states';
@@ -17,10 +17,11 @@ export interface ModuleDefinition {
   /** Constants, injectable under their names. */
   constants?: Record<string, unknown>;
   /**
-   * Service factories by service name; created on first use. A factory given as `lazy(loader)` is
-   * loaded together with the module's other lazy services and those of the modules it requires.
+   * Service factories by service name, typed against the service map; created on first use. A
+   * factory given as `lazy(loader)` is loaded together with the module's other lazy services and
+   * those of the modules it requires.
    */
-  services?: Record<string, ServiceDeclaration<any>>;
+  services?: ServiceFactories;
   /** Screen controllers by controller name; `lazy(loader)` loads one when its state is first entered. */
   controllers?: Record<string, ControllerDeclaration>;
   /** Templates by template name (a path such as "addons/mod/aboutus/templates/index"), loaded on demand. */
@@ -126,6 +127,34 @@ export function collectParts(modules: ModuleDefinition[]): ModuleParts {
   return parts;
 }
 
+/** Every module each module requires, directly or not, and itself. */
+function requirementsOf(modules: ModuleDefinition[]): Map<string, Set<string>> {
+  const reach = new Map<string, Set<string>>();
+  // Modules come after what they require, so each requirement's set is known when needed.
+  for (const m of modules) {
+    const set = new Set([m.name]);
+    for (const req of m.requires ?? []) for (const name of reach.get(req) ?? [req]) set.add(name);
+    reach.set(m.name, set);
+  }
+  return reach;
+}
+
+/**
+ * The services as a configuration block of `moduleName` sees them: a service or constant of a
+ * module it does not require is an error, so that `requires` says what a module builds on.
+ */
+function requiringView(services: ServiceMap, moduleName: string, requires: (owner: string) => boolean, owners: Map<string, string>): ServiceMap {
+  return new Proxy(services, {
+    get(target, name, receiver) {
+      const owner = typeof name === 'string' ? owners.get(name) : undefined;
+      if (owner && !requires(owner)) {
+        throw new Error(`Module "${moduleName}" uses "${String(name)}" of module "${owner}" without requiring it`);
+      }
+      return Reflect.get(target, name, receiver);
+    },
+  });
+}
+
 export interface LoadedModules extends ModuleParts {
   modules: ModuleDefinition[];
   /** Runs every run block, in module order; resolves when all (and their promises) are done. */
@@ -137,12 +166,21 @@ export interface LoadedModules extends ModuleParts {
  * The caller runs the run blocks once its own set-up (states, screen host) is ready.
  */
 export function loadModules(modules: ModuleDefinition[], injector: Injector, parts: ModuleParts = collectParts(modules)): LoadedModules {
+  const owners = new Map<string, string>();
   for (const m of modules) {
-    for (const [k, v] of Object.entries(m.constants ?? {})) injector.value(k, v);
-    for (const [k, f] of Object.entries(m.services ?? {})) injector.register(k, f);
+    for (const [k, v] of Object.entries(m.constants ?? {})) {
+      injector.value(k, v);
+      owners.set(k, m.name);
+    }
+    injector.registerAll(m.services ?? {});
+    for (const k of Object.keys(m.services ?? {})) owners.set(k, m.name);
   }
   for (const [name, group] of parts.serviceGroups) injector.loadWith(name, group);
-  for (const m of modules) for (const block of asList(m.config)) block(injector.services, injector);
+  const reach = requirementsOf(modules);
+  for (const m of modules) {
+    const services = requiringView(injector.services, m.name, (owner) => reach.get(m.name)?.has(owner) ?? false, owners);
+    for (const block of asList(m.config)) block(services, injector);
+  }
   return {
     ...parts,
     modules,

@@ -20,7 +20,7 @@ describe('local database', () => {
 
     expect(await db.get('retakes', [1, 0])).toEqual({ lessonid: 1, retake: 0, userid: 7, grade: 99 });
     expect(await db.getAll('retakes')).toHaveLength(3);
-    expect((await db.whereEqual('retakes', 'lessonid', 1)).map((r) => r.retake)).toEqual([0, 1]);
+    expect((await db.whereEqual<{ retake: number }>('retakes', 'lessonid', 1)).map((r) => r.retake)).toEqual([0, 1]);
     expect(await db.whereEqual('retakes', 'lessonAndUser', [2, 8])).toHaveLength(1);
     expect(await db.whereEqual('retakes', 'lessonAndUser', [2, 7])).toEqual([]);
     // A value that is no key matches nothing (never "every record").

@@ -2,18 +2,12 @@
 // Stores are declared at configuration time; opening a database creates the stores and
 // indexes it lacks, raising its version when the declared list changed.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { DbKey, SkDb, StoreDefinition } from './types';
+import type { DbKey, SkDb, StoreDefinition, StoreRegistry } from './types';
+
+export type { StoreRegistry };
 
 export const skAppDbName = 'KestrowApp';
 export const siteDbName = (siteId: string) => `KestrowSite-${siteId}`;
-
-/** A list of store definitions that grows at configuration time. */
-export interface StoreRegistry {
-  registerStores(stores: StoreDefinition[]): void;
-  list(): StoreDefinition[];
-  /** Changes whenever the list changes. */
-  revision(): number;
-}
 
 export function createStoreRegistry(initial: StoreDefinition[] = []): StoreRegistry {
   const stores = new Map<string, StoreDefinition>();

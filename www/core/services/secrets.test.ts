@@ -15,7 +15,7 @@ describe('secrets at rest', () => {
     expect(a.data).not.toBe(b.data);
     expect(await secrets.decrypt(a)).toBe('tok-123');
 
-    const [stored] = await db.getAll(skSecretsStore);
+    const [stored] = await db.getAll<{ key: CryptoKey }>(skSecretsStore);
     expect(stored.key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', stored.key)).rejects.toThrow();
 

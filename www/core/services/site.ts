@@ -1,5 +1,5 @@
 // A site object: a signed-in site with its web-service calls, cache and database.
-import type { SkEvents, SkLogger, SiteInfo, SkCurrentSite, PreSets } from './types';
+import type { SkEvents, SkLogger, SiteInfo, SkSite, PreSets } from './types';
 import type { LocalDb } from './db';
 import type { WsClient } from './ws';
 import type { EncryptedRecord } from './secrets';
@@ -31,7 +31,7 @@ export interface SiteDeps {
   onReach?: (reached: boolean) => void;
 }
 
-export type SkSite = Omit<SkCurrentSite, 'isLoggedIn'>;
+export type { SkSite };
 
 /** A site object as the sites manager holds it. */
 export interface SiteSession extends SkSite {

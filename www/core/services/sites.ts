@@ -125,7 +125,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   const ws =
     deps.ws ??
     createWsClient({ translate: (k) => t(k), isOnline: () => services.$skApp.isDeviceOnline() });
-  const appDb = deps.appDb ?? createDb(skAppDbName, services.$skAppDbProvider as StoreRegistry);
+  const appDb = deps.appDb ?? createDb(skAppDbName, services.$skAppDbProvider);
   let early = deps.storedSession?.catch(() => undefined);
   const earlyKey = early?.then((s) => s?.key);
   const keyStore = dbKeyStore(() => appDb);
@@ -156,7 +156,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
 
   const siteDb = (id: string) => {
     let db = siteDbs.get(id);
-    if (!db) siteDbs.set(id, (db = createDb(siteDbName(id), services.$skSitesFactoryProvider as StoreRegistry)));
+    if (!db) siteDbs.set(id, (db = createDb(siteDbName(id), services.$skSitesFactoryProvider)));
     return db;
   };
 
@@ -355,7 +355,7 @@ export const skSitesManagerFactory = (services: ServiceMap): SitesManager =>
 
 /** The current site: answers at once, and rejects its calls when nobody is signed in. */
 export function skCurrentSiteFactory(services: ServiceMap): SkCurrentSite {
-  const mgr = () => services.$skSitesManager as SitesManager;
+  const mgr = () => services.$skSitesManager;
   const notLoggedIn = () => new Error(services.$skLang.instant('sk.core.notloggedin'));
   const need = () => {
     const s = mgr().getCurrentSite();

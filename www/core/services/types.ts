@@ -47,16 +47,19 @@ export interface StoreDefinition {
 
 export type DbKey = IDBValidKey;
 
-/** A local database: per site or app-wide. Records are plain JSON. */
+/**
+ * A local database: per site or app-wide. Records are plain JSON; each read names the record type
+ * it expects (there is no `any` default), and a write takes that type.
+ */
 export interface SkDb {
   /** Rejects when the record is absent. */
-  get<T = any>(store: string, key: DbKey): Promise<T>;
-  getAll<T = any>(store: string): Promise<T[]>;
+  get<T extends object>(store: string, key: DbKey): Promise<T>;
+  getAll<T extends object>(store: string): Promise<T[]>;
   /** Inserts or replaces the record with the same key. */
-  insert<T = any>(store: string, record: T): Promise<void>;
+  insert<T extends object>(store: string, record: T): Promise<void>;
   remove(store: string, key: DbKey): Promise<void>;
   /** Records whose index equals `value` (a list for a compound index); empty when none. */
-  whereEqual<T = any>(store: string, index: string, value: DbKey): Promise<T[]>;
+  whereEqual<T extends object>(store: string, index: string, value: DbKey): Promise<T[]>;
 }
 
 export interface SkSiteObject {
@@ -83,12 +86,19 @@ export interface SkCurrentSite extends SkSiteObject {
   openInBrowserWithAutoLoginIfSameSite(url: string): Promise<void>;
 }
 
+/** A signed-in site: the current site's operations, whether it is current or not. */
+export type SkSite = Omit<SkCurrentSite, 'isLoggedIn'>;
+
 export interface SkSitesManager {
   /** Signs in and makes the site current. Rejects with a clear, translated message. */
   login(siteUrl: string, username: string, password: string): Promise<SkSiteObject>;
   /** Checks an address: the site's public configuration, or a rejection. */
   checkSite(siteUrl: string): Promise<{ siteurl: string; config: Record<string, unknown> }>;
   getSite(siteId?: string): Promise<SkSiteObject>;
+  /** The current site object, or undefined when nobody is signed in. */
+  getCurrentSite(): SkSite | undefined;
+  /** The app-wide database. */
+  getAppDb(): SkDb;
   getSiteDb(siteId?: string): Promise<SkDb>;
   getSitesIds(): Promise<string[]>;
   getCurrentSiteId(): string;
@@ -100,14 +110,18 @@ export interface SkSitesManager {
   restoreSession(): Promise<boolean>;
 }
 
-export interface SkSitesFactoryProvider {
-  /** Declares stores created in every site's database (configuration time). */
+/** A list of store definitions that grows at configuration time. */
+export interface StoreRegistry {
   registerStores(stores: StoreDefinition[]): void;
+  list(): StoreDefinition[];
+  /** Changes whenever the list changes. */
+  revision(): number;
 }
-export interface SkAppDbProvider {
-  /** Declares stores of the app-wide database (configuration time). */
-  registerStores(stores: StoreDefinition[]): void;
-}
+
+/** The stores created in every site's database, declared at configuration time. */
+export type SkSitesFactoryProvider = StoreRegistry;
+/** The stores of the app-wide database, declared at configuration time. */
+export type SkAppDbProvider = StoreRegistry;
 
 export interface SkObserver {
   off(): void;

@@ -3,7 +3,7 @@
 // address is checked on the sign-in screen. Sheets are only ever linked, never run.
 import type { ServiceFactory } from '@framework/injector';
 import type { SkLogger } from '@core/services/types';
-import { skSitesStore, type SitesManager } from '@core/services/sites';
+import { skSitesStore } from '@core/services/sites';
 import type { SiteRecord } from '@core/services/site';
 import { currentSiteIdOf } from '@core/contracts';
 
@@ -90,8 +90,7 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
 
   /** The site's sheet address, from its stored public configuration (or its site info). */
   const resolveUrl = async (siteId: string): Promise<string | undefined> => {
-    const manager = services.$skSitesManager as SitesManager;
-    return urlOf(await manager.getAppDb().get<SiteRecord>(skSitesStore, siteId));
+    return urlOf(await services.$skSitesManager.getAppDb().get<SiteRecord>(skSitesStore, siteId));
   };
 
   const urlOf = (record: SiteRecord): string | undefined => {
@@ -139,8 +138,7 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
 
     async _preloadSites() {
       // Every record in one read: the first screen reads its own data meanwhile.
-      const manager = services.$skSitesManager as SitesManager;
-      for (const record of await manager.getAppDb().getAll<SiteRecord>(skSitesStore)) {
+      for (const record of await services.$skSitesManager.getAppDb().getAll<SiteRecord>(skSitesStore)) {
         try {
           if (record?.id) place(record.id, urlOf(record));
         } catch (err) {

@@ -1,6 +1,5 @@
 // The course component: the course home, the course section screen and the module page.
 import { defineModule } from '@framework/module';
-import type { ServiceMap } from '@framework/injector';
 import {
   skCoreCourseAllSectionsId,
   skCoreCoursePriority,
@@ -18,15 +17,6 @@ import SkCourseModule from './components/coursemodule.vue';
 // The row is part of every module list, so it comes with the component rather than on demand.
 import SkCourseModuleRow from './templates/module.vue';
 import '@core/components/filepool/main';
-
-interface ContentHandlerRegistry {
-  registerContentHandler(component: string, moduleName: string, handlerName: string): void;
-}
-interface ContentHandlerUpdater {
-  updateContentHandlers(): unknown;
-}
-const lookup = <T>(services: ServiceMap, name: string): T | undefined =>
-  name in services ? (services as unknown as Record<string, T>)[name] : undefined;
 
 export default defineModule({
   name: 'sk.core.course',
@@ -98,15 +88,14 @@ export default defineModule({
   ],
   config(services) {
     // The SCORM package and quiz rows open the module page until their add-ons exist.
-    const provider = lookup<ContentHandlerRegistry>(services, '$skCourseDelegateProvider');
-    provider?.registerContentHandler('skCoreCourseScormStandIn', 'scorm', '$skCourseStandIns.scormHandler');
-    provider?.registerContentHandler('skCoreCourseQuizStandIn', 'quiz', '$skCourseStandIns.quizHandler');
+    const provider = services.$skCourseDelegateProvider;
+    provider.registerContentHandler('skCoreCourseScormStandIn', 'scorm', '$skCourseStandIns.scormHandler');
+    provider.registerContentHandler('skCoreCourseQuizStandIn', 'quiz', '$skCourseStandIns.quizHandler');
   },
   run(services) {
     const update = () => {
-      const delegate = lookup<ContentHandlerUpdater>(services, '$skCourseDelegate');
       void Promise.resolve()
-        .then(() => delegate?.updateContentHandlers())
+        .then(() => services.$skCourseDelegate.updateContentHandlers())
         .catch(() => undefined);
     };
     for (const name of [skCoreEventLogin, skCoreEventSiteUpdated, skCoreEventRemoteAddonsLoaded]) {

@@ -1,7 +1,6 @@
 // $skContentLinksHelper: ready-made link handlers for activity pages, and opening a screen in the
 // site a link belongs to.
 import type { ServiceMap } from '@framework/injector';
-import type { SkCourseHelperPrefetch } from '@core/components/course/services/helper-prefetch';
 import { currentSiteIdOf, type MaybePromise } from '@core/services/delegate';
 import type { ChildLinkHandler } from './factory';
 import { moduleLinkPattern } from './patterns';
@@ -41,7 +40,7 @@ export function idParam(value: unknown): number | undefined {
 
 export function skContentLinksHelperFactory(services: ServiceMap): SkContentLinksHelper {
   const currentSiteId = currentSiteIdOf(services);
-  const courseHelper = () => services.$skCourseHelper as unknown as SkCourseHelperPrefetch;
+  const courseHelper = () => services.$skCourseHelper;
   const courseOf = (params: Record<string, string>, courseId?: number) => courseId || idParam(params.courseid) || idParam(params.cid);
 
   const moduleHandler = (kind: 'view' | 'grade', component: string, moduleName: string, service: ModuleService | undefined, run?: GradeAction) => {

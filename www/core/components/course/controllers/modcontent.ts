@@ -26,12 +26,6 @@ export interface ModContentModel {
   openInBrowser(): Promise<void>;
 }
 
-/** What the module page asks of the course delegate. */
-interface HandlerLookup {
-  hasContentHandler?(moduleName: string): boolean | Promise<boolean>;
-  isModuleDisabledInSite?(moduleName: string, siteId?: string): boolean | Promise<boolean>;
-}
-
 export async function skCourseModContentCtrl(
   model: ModContentModel,
   params: ModContentParams,
@@ -40,7 +34,7 @@ export async function skCourseModContentCtrl(
 ): Promise<void> {
   const module = params.module ?? undefined;
   const modname = String(module?.modname ?? '');
-  const delegate = (services as unknown as Record<string, HandlerLookup | undefined>).$skCourseDelegate;
+  const delegate = '$skCourseDelegate' in services ? services.$skCourseDelegate : undefined;
 
   Object.assign(model, {
     title: module?.name,
@@ -68,21 +62,13 @@ export async function skCourseModContentCtrl(
 
   if (!modname) return;
   try {
-    model.isSupportedByTheApp = !isStandInModule(modname) && !!(await delegate?.hasContentHandler?.(modname));
+    model.isSupportedByTheApp = !isStandInModule(modname) && !!(await delegate?.hasContentHandler(modname));
   } catch {
     model.isSupportedByTheApp = false;
   }
   try {
-    const disabled = delegate?.isModuleDisabledInSite?.(modname);
-    model.isDisabledInSite = !!(await disabled);
+    model.isDisabledInSite = services.$skSite.isFeatureDisabled(`$skCourseDelegate_${modname}`);
   } catch {
-    model.isDisabledInSite = false;
-  }
-  if (!model.isDisabledInSite) {
-    try {
-      model.isDisabledInSite = services.$skSite.isFeatureDisabled(`$skCourseDelegate_${modname}`);
-    } catch {
-      // Not signed in: nothing is disabled.
-    }
+    // Not signed in: nothing is disabled.
   }
 }

@@ -68,7 +68,7 @@ export function skCourseSectionsCtrl(
 ): Promise<void> {
   const courseId = params.courseid as number;
   const noop = () => undefined;
-  const downloads = services.$skCourseHelper as unknown as SectionDownloads;
+  const downloads: SectionDownloads = services.$skCourseHelper;
 
   Object.assign(model, {
     fullname: params.course?.fullname,
@@ -83,9 +83,8 @@ export function skCourseSectionsCtrl(
   });
 
   // The main menu's top tabs stay hidden while the course home is alive.
-  const anyServices = services as unknown as Record<string, any>;
-  const menu = '$skMainMenu' in services ? anyServices.$skMainMenu : undefined;
-  if (menu && typeof menu.setTabsHidden === 'function') {
+  const menu = '$skMainMenu' in services ? services.$skMainMenu : undefined;
+  if (menu) {
     menu.setTabsHidden(true);
     screen.onDestroy(() => menu.setTabsHidden(false));
   }

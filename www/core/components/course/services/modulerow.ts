@@ -22,7 +22,6 @@ import {
 } from '@core/components/filepool/constants';
 import type { CourseModule } from './course';
 import type { PrefetchHandler } from './prefetchfactory';
-import type { SkCourseHelperPrefetch } from './helper-prefetch';
 
 export interface RowButton {
   hidden: boolean;
@@ -165,7 +164,7 @@ export function createModuleRowController(services: ServiceMap, options: ModuleR
 
         if (options.downloadThroughCourseHelper) {
           try {
-            await (services.$skCourseHelper as unknown as SkCourseHelperPrefetch).prefetchModule(row, handler(), module, size, false, courseId);
+            await services.$skCourseHelper.prefetchModule(row, handler(), module, size, false, courseId);
           } catch {
             if (!gone()) restore();
           }

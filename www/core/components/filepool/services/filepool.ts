@@ -179,7 +179,7 @@ export function skFilepoolFactory(services: ServiceMap): SkFilepool {
     const site = await siteOf(siteId);
     return { site, db: site.getDb() };
   };
-  const getOrUndefined = async <T>(db: SkDb, store: string, key: IDBValidKey): Promise<T | undefined> => {
+  const getOrUndefined = async <T extends object>(db: SkDb, store: string, key: IDBValidKey): Promise<T | undefined> => {
     try {
       return await db.get<T>(store, key);
     } catch {
