@@ -33,18 +33,16 @@ describe('small add-on modules', () => {
     {
       def: aboutus,
       name: 'sk.addons.mod_aboutus',
-      requires: ['sk.core'],
       calls: [
         ['$skCourseDelegateProvider.registerContentHandler', 'skaModAboutus', 'aboutus', '$skaModAboutusHandlers.courseContentHandler'],
         ['$skCoursePrefetchDelegateProvider.registerPrefetchHandler', 'skaModAboutus', 'aboutus', '$skaModAboutusPrefetchHandler'],
         ['$skContentLinksDelegateProvider.registerLinkHandler', 'skaModAboutus', '$skaModAboutusHandlers.linksHandler', /\/mod\/aboutus\/view\.php.*([&?]id=\d+)/],
       ],
     },
-    { def: messageoutput, name: 'sk.addons.messageoutput', requires: [], calls: [] },
+    { def: messageoutput, name: 'sk.addons.messageoutput', calls: [] },
     {
       def: immediatefeedback,
       name: 'sk.addons.qbehaviour_immediatefeedback',
-      requires: ['sk.core'],
       calls: [
         [
           '$skQuestionBehaviourDelegateProvider.registerHandler',
@@ -57,18 +55,15 @@ describe('small add-on modules', () => {
     {
       def: ddmarker,
       name: 'sk.addons.qtype_ddmarker',
-      requires: ['sk.core'],
       calls: [['$skQuestionDelegateProvider.registerHandler', 'skaQtypeDdmarker', 'qtype_ddmarker', '$skaQtypeDdmarkerHandler']],
     },
     {
       def: multichoice,
       name: 'sk.addons.qtype_multichoice',
-      requires: ['sk.core'],
       calls: [['$skQuestionDelegateProvider.registerHandler', 'skaQtypeMultichoice', 'qtype_multichoice', '$skaQtypeMultichoiceHandler']],
     },
-  ])('$name', ({ def, name, requires, calls }) => {
+  ])('$name', ({ def, name, calls }) => {
     expect(def.name).toBe(name);
-    expect(def.requires ?? []).toEqual(requires);
     expect(registrations(def)).toEqual(calls);
     // Each handler named is a service of the module itself.
     for (const handler of calls.flatMap((c) => c.filter((a): a is string => typeof a === 'string' && a.startsWith('$')).slice(1))) {
@@ -76,8 +71,8 @@ describe('small add-on modules', () => {
     }
   });
 
-  it('declares the About page state, the two components, and site styles without requirements', () => {
-    expect([remotestyles.name, remotestyles.requires ?? []]).toEqual(['sk.addons.remotestyles', []]);
+  it('declares the About page state and the two components', () => {
+    expect(remotestyles.name).toBe('sk.addons.remotestyles');
     expect(aboutus.constants).toEqual({ skaModAboutusComponent: 'skaModAboutus' });
     expect(remotestyles.constants).toEqual({ skaRemoteStylesComponent: 'skaRemoteStyles' });
     expect(aboutus.states).toEqual([

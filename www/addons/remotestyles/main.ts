@@ -58,6 +58,7 @@ export function followSiteEvents(services: ServiceMap): void {
 
 export default defineModule({
   name: 'sk.addons.remotestyles',
+  requires: ['sk.core'],
   constants: { skaRemoteStylesComponent: 'skaRemoteStyles' },
   services: { $skaRemoteStyles: remoteStylesFactory },
   config: (services) => {

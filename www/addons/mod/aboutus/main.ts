@@ -8,7 +8,7 @@ import { moduleLinkPattern } from '@core/components/contentlinks/services/patter
 
 export default defineModule({
   name: 'sk.addons.mod_aboutus',
-  requires: ['sk.core'],
+  requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModAboutusComponent },
   services: {
     $skaModAboutusHandlers: aboutusHandlersFactory,

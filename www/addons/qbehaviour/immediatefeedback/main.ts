@@ -4,7 +4,7 @@ import { immediateFeedbackHandlerFactory } from './services/handler';
 
 export default defineModule({
   name: 'sk.addons.qbehaviour_immediatefeedback',
-  requires: ['sk.core'],
+  requires: ['sk.core', 'sk.core.question'],
   services: { $skaQbehaviourImmediateFeedbackHandler: immediateFeedbackHandlerFactory },
   config: (services) => {
     services.$skQuestionBehaviourDelegateProvider.registerHandler(

@@ -1,0 +1,24 @@
+// Every module of the app, loaded as the app loads them: each configuration block sees only the
+// services of the modules it requires, so a missing requirement fails here.
+import { describe, expect, it } from 'vitest';
+import { Injector } from '@framework/injector';
+import { defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
+
+const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts', './core/components/*/main.ts', './addons/**/main.ts'], {
+  eager: true,
+});
+const modules = Object.values(mains).map((m) => m.default);
+
+describe('the app’s modules', () => {
+  it('are all found', () => {
+    expect(modules.map((m) => m.name)).toEqual(expect.arrayContaining(['sk.core', 'sk.core.course', 'sk.addons.mod_aboutus']));
+  });
+
+  it('configure only what they require', () => {
+    defineModule({ name: 'test.app', requires: modules.map((m) => m.name) });
+    const loaded = loadModules(resolveModules('test.app'), new Injector());
+    // Each module comes after what it requires.
+    const order = loaded.modules.map((m) => m.name);
+    for (const m of loaded.modules) for (const req of m.requires ?? []) expect(order.indexOf(req)).toBeLessThan(order.indexOf(m.name));
+  });
+});
