@@ -82,7 +82,7 @@ describe('course home and section', () => {
     await homeEntries(page).filter({ hasText: 'Data Protection' }).click();
     const pane = home(page).locator('.sk-split-content .sk-screen[data-state="site.sk_course-section"]');
     await expect.poll(() => pane.locator('.sk-nav-bar').innerText()).toContain('Data Protection');
-    // A variant with a lower id than its base leads the picker; the lock is open for this section.
+    // The lock is open for this section.
     await section(page).getByRole('tab', { name: 'Assessment' }).click();
     await expect.poll(() => pane.locator('.sk-course-group').count()).toBeGreaterThan(0);
     expect(await homeEntries(page).count()).toBeGreaterThan(1);

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@framework/screen';
 import type { CourseModule, CourseSection, CustomSectionRecord, ModuleStatusRecord } from '../services/course';
 import { skCourseHelperSectionsFactory } from '../services/helper';
 import { skCoreEventCompletionModuleViewed } from '../constants';
-import { skCourseSectionCtrl, startModule, type SectionModel, type SectionParams } from './section';
+import { pickedModule, skCourseSectionCtrl, startModule, type SectionModel, type SectionParams } from './section';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -204,7 +204,7 @@ describe('language groups', () => {
     expect(t.model.modlangroup.length).toBe(isBase ? 1 : 0);
   });
 
-  it('a variant with a lower id leads the picker while Start runs the base until a language is picked', async () => {
+  it('a variant with a lower id leads the group, while picker and Start begin on the base', async () => {
     const base = en(50, 'scorm', { instance: 500, duration: 45, modattempts: 1 });
     const variant = mod(40, 'scorm', { instance: 400, modlanguage: 'Spanish', base_lang: 500, duration: 50, modattempts: 0 });
     const t = setup({ custom: record([base, variant]) });
@@ -212,15 +212,15 @@ describe('language groups', () => {
     await flush();
     const group = t.model.modlangroup[0];
     expect(group.map((m) => m.id)).toEqual([40, 50]);
-    expect(t.model.picked_lang_module[0]).toBe(40);
-    expect(t.model.selected_lang_module[0]).toBe(50);
+    // Topic, duration and attempts are read from the module the picker shows: the one Start runs.
+    expect(t.model.picked_lang_module[0]).toBe(50);
+    expect(pickedModule(group, t.model.picked_lang_module[0])?.duration).toBe(45);
     expect(startModule(t.model.modsection, t.model.selected_lang_module[0])?.id).toBe(50);
 
-    t.model.changeLanguage(0, group[1]);
-    expect(t.model.selected_lang_module[0]).toBe(50);
     t.model.changeLanguage(0, group[0]);
-    expect(t.model.selected_lang_module[0]).toBe(40);
-    expect(t.model.picked_lang_module[0]).toBe(40);
+    expect([t.model.picked_lang_module[0], t.model.selected_lang_module[0]]).toEqual([40, 40]);
+    t.model.changeLanguage(0, group[1]);
+    expect([t.model.picked_lang_module[0], t.model.selected_lang_module[0]]).toEqual([50, 50]);
   });
 
   it('picking a language in the second group changes only that group', async () => {
@@ -362,7 +362,33 @@ describe('status merge', () => {
     expect(t.model.completeScorm).toBe(true);
   });
 
-  it('a response merges into the groups and under the tab current when it arrives', async () => {
+  const late: {
+    name: string;
+    /** Where the late read is asked (the e-learning tab when absent). */
+    before?: (m: SectionModel) => void;
+    /** What happens between the read and its reply. */
+    meanwhile: (m: SectionModel) => void | Promise<void>;
+    reply: ModuleStatusRecord[][];
+  }[] = [
+    {
+      name: 'an e-learning reply arriving on the assessment tab',
+      meanwhile: (m) => m.getassesment(),
+      // Same number as the quiz's instance: merged under the assessment's rules it would land there.
+      reply: [[{ moduleid: 7, mtype: 'scorm', status: ' Completed', modattempts: 3 }]],
+    },
+    {
+      name: 'an assessment reply arriving back on the e-learning tab',
+      before: (m) => m.getassesment(),
+      meanwhile: (m) => m.getelearning(),
+      reply: [[{ moduleid: 5, mtype: 'scorm', status: ' Completed', modattempts: 3 }]],
+    },
+    {
+      name: 'a reply for groups that a refresh rebuilt since',
+      meanwhile: (m) => void m.doRefresh(),
+      reply: [[{ moduleid: 5, mtype: 'scorm', status: ' Completed', modattempts: 3 }]],
+    },
+  ];
+  it.each(late)('drops $name: the read of the groups shown covers them', async (c) => {
     const reads: Deferred<ModuleStatusRecord[][]>[] = [];
     const t = setup({
       custom: record(modules),
@@ -374,22 +400,20 @@ describe('status merge', () => {
     });
     await t.ready;
     await flush();
-    expect(reads).toHaveLength(1);
-    t.model.getassesment();
+    c.before?.(t.model);
     await flush();
-    expect(reads).toHaveLength(2);
-    // The e-learning read answers late, while the assessment tab is current.
-    reads[0].resolve([[{ moduleid: 7, mtype: 'scorm', status: ' Passed', modattempts: 3 }]]);
+    const firstRead = reads.length - 1;
+    await c.meanwhile(t.model);
     await flush();
-    expect(t.model.defaultModule).toBe('quiz');
-    expect(t.model.modlangroup[0][0].id).toBe(3);
-    expect(t.model.modlangroup[0][0].status).toBe(' Passed');
+    reads[firstRead].resolve(c.reply);
+    await flush();
+    expect(t.model.modlangroup.flat().map((m) => m.status)).toEqual(t.model.modlangroup.flat().map(() => undefined));
+    expect(t.model.completeScorm).toBe(false);
+    // The read of the groups shown is merged.
+    reads[reads.length - 1].resolve([[{ moduleid: 7, mtype: 'quiz', status: ' Passed', modattempts: 1 }, { moduleid: 5, mtype: 'scorm', status: ' Incomplete' }]]);
+    await flush();
+    expect(t.model.modlangroup[0][0].status).toBe(t.model.defaultModule === 'quiz' ? ' Passed' : ' Incomplete');
     expect(t.model.sectionLoaded).toBe(true);
-    // Lock closed: the quiz groups stay hidden.
-    expect(t.model.updatestatus).toBe(false);
-    reads[1].resolve([]);
-    await flush();
-    expect(t.model.updatestatus).toBe(false);
   });
 });
 
@@ -401,13 +425,17 @@ describe('assessment lock', () => {
     { name: 'completed with a lower-case word', statuses: [' completed'], open: false },
     { name: 'two blanks before the word', statuses: ['  Completed'], open: false },
     { name: 'a later status that is not completed keeps it open', statuses: [' Completed', ' Incomplete'], open: true },
+    { name: 'refreshes while it stays closed', statuses: [' Incomplete', ' Incomplete', ' Completed'], open: true },
     { name: 'a missing status leaves it closed', statuses: [undefined], open: false },
   ];
   it.each(cases)('$name', async (c) => {
     let call = 0;
+    // What shows while each status read is under way: the groups, or the lock text.
+    const shownDuringReads: string[] = [];
     const t = setup({
       custom: record([en(1, 'scorm', { instance: 5 }), en(2, 'quiz', { instance: 9 })]),
       statuses: async () => {
+        shownDuringReads.push(t.model.updatestatus ? 'groups' : t.model.completeScorm ? 'nothing' : 'lock text');
         const status = c.statuses[Math.min(call++, c.statuses.length - 1)];
         return status === undefined ? [] : [[{ moduleid: 5, mtype: 'scorm', status }]];
       },
@@ -419,6 +447,8 @@ describe('assessment lock', () => {
       await flush();
     }
     expect(t.model.completeScorm).toBe(c.open);
+    // A pull-to-refresh keeps the groups shown until its statuses are merged: no lock text meanwhile.
+    expect(shownDuringReads.slice(1)).toEqual(c.statuses.slice(1).map(() => 'groups'));
     t.model.getassesment();
     await flush();
     // The quiz groups show exactly when the lock is open.

@@ -53,7 +53,8 @@ export interface SectionModel {
   completionChanged(): void;
   openModal(): Promise<void>;
   closeModal(): Promise<void>;
-  getmoduletype(tabType: string): void;
+  /** `keepShown`: the groups on screen stay until the new ones have their statuses (a pull-to-refresh). */
+  getmoduletype(tabType: string, keepShown?: boolean): void;
   callWSmoduleStatus(): Promise<void>;
   loadContent(sectionId: number, refresh?: boolean): Promise<void>;
   refreshAfterCompletionChange(): Promise<void>;
@@ -159,27 +160,35 @@ export function skCourseSectionCtrl(
 
   model.sectionHasContent = (section) => services.$skCourseHelper.sectionHasContent(section);
 
-  model.getmoduletype = (tabType) => {
-    const built = buildGroups(model.getcustomSection?.modules ?? [], tabType);
+  // Each build of the groups has its own status read; a reply for an older build (another tab,
+  // or groups rebuilt since) is dropped: the newer build's read covers it.
+  let build = 0;
+  type Built = ReturnType<typeof buildGroups>;
+  const show = (built: Built) => {
     model.noContents = built.noContents;
     model.istopTabs = built.istopTabs;
     model.noQuizScorm = built.noQuizScorm;
     model.modlangroup = built.groups;
     model.selected_lang_module = built.selected;
-    model.picked_lang_module = built.groups.map((g) => g[0].id);
-    void model.callWSmoduleStatus();
+    // The picker starts on the module that Start runs.
+    model.picked_lang_module = [...built.selected];
   };
-
-  model.callWSmoduleStatus = async () => {
-    model.updatestatus = false;
+  const readStatuses = async (built: Built, tabType: string, keepShown: boolean) => {
+    const mine = ++build;
+    if (!keepShown) {
+      show(built);
+      model.updatestatus = false;
+    }
     let lists: ModuleStatusRecord[][] = [];
     try {
       lists = await services.$skCourse.getcustomModulestatus(courseId, false, true, sectionId);
     } catch {
       // Unknown statuses: the groups show without them.
     }
-    // Merge into the groups and under the tab current now.
-    mergeStatuses(model.modlangroup, lists, model.defaultModule);
+    if (mine !== build || screen.destroyed) return;
+    const groups = keepShown ? built.groups : model.modlangroup;
+    mergeStatuses(groups, lists, tabType);
+    if (keepShown) show(built);
     model.updatestatus = true;
     model.sectionLoaded = true;
     const first = model.modlangroup[0]?.[0];
@@ -190,6 +199,23 @@ export function skCourseSectionCtrl(
       model.updatestatus = false;
     }
   };
+
+  model.getmoduletype = (tabType, keepShown = false) => {
+    void readStatuses(buildGroups(model.getcustomSection?.modules ?? [], tabType), tabType, keepShown);
+  };
+
+  model.callWSmoduleStatus = () =>
+    readStatuses(
+      {
+        groups: model.modlangroup,
+        selected: model.selected_lang_module,
+        noContents: model.noContents,
+        istopTabs: model.istopTabs,
+        noQuizScorm: model.noQuizScorm,
+      },
+      model.defaultModule,
+      false,
+    );
 
   const switchTab = (tabType: string) => {
     model.eLearnenab = tabType === TAB_SCORM;
@@ -207,7 +233,7 @@ export function skCourseSectionCtrl(
     model.picked_lang_module[groupIndex] = module.id;
   };
 
-  const onCustomData = (records: CustomSectionRecord[]) => {
+  const onCustomData = (records: CustomSectionRecord[], refresh: boolean) => {
     let found: CustomSectionRecord | undefined;
     for (const r of Array.isArray(records) ? records : []) if (r && sameId(r.id, sectionId)) found = r;
     if (!found) {
@@ -215,10 +241,12 @@ export function skCourseSectionCtrl(
       return;
     }
     model.getcustomSection = found;
-    model.getmoduletype(model.defaultModule);
+    // A refresh keeps the groups and the lock shown until the new statuses are in.
+    model.getmoduletype(model.defaultModule, refresh && model.sectionLoaded);
   };
   // No custom data for the section: the section's plain module list, no tabs.
   const onCustomUnavailable = () => {
+    build++;
     model.getcustomSection = undefined;
     model.modlangroup = [];
     model.selected_lang_module = [];
@@ -252,7 +280,7 @@ export function skCourseSectionCtrl(
       if (secId >= 0) {
         services.$skCourse
           .getcustomCourseSectionData(courseId, false, true, secId)
-          .then(onCustomData, onCustomUnavailable);
+          .then((records) => onCustomData(records, refresh), onCustomUnavailable);
         const section = await services.$skCourse.getSection(courseId, false, true, secId);
         modules = section.modules ?? [];
         model.sectionname = section.name;
