@@ -89,7 +89,11 @@ export const frameworkComponents: Record<string, Component> = {
  */
 export function createFramework(parts: Pick<ModuleParts, 'controllers' | 'templates' | 'states'> & Partial<ModuleParts>, injector: Injector, strings: Record<string, string> = {}): FrameworkContext {
   const templates = createTemplateRegistry(parts.templates);
-  const nav = new Navigator(injector, parts.controllers, (name) => templates.load(name), parts.stateServices);
+  const nav = new Navigator(injector, parts.controllers, {
+    loadTemplate: (name) => templates.load(name),
+    stateServices: parts.stateServices,
+    stateComponents: parts.stateComponents,
+  });
   nav.register(redirectState);
   for (const s of parts.states) nav.register(s);
   const translator = createTranslator({ ...appStrings(), ...strings });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick, resolveComponent } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { Injector } from './injector';
 import { lazy } from './lazy';
@@ -40,7 +40,12 @@ function counted<T>(value: T) {
 const courseCtrl = counted((model: Record<string, unknown>, _params: unknown, services: any) => {
   model.title = services.$testCourse.title();
 });
-const courseView = counted(View);
+const CourseView = defineComponent({
+  props: { model: { type: Object, required: true } },
+  setup: (props) => () => h('div', [h('p', { class: 'view' }, `${props.model.title}`), h(resolveComponent('test-badge'))]),
+});
+const courseView = counted(CourseView);
+const badge = counted(defineComponent({ setup: () => () => h('span', { class: 'badge' }, 'New') }));
 const courseService = counted((services: any) => ({ title: () => `Course, ${services.$testFiles.count()} files` }));
 const filesService = counted(() => ({ count: () => 3 }));
 const handlersService = counted(() => ({ linkHandler: { name: 'link' } }));
@@ -54,6 +59,7 @@ defineModule({
   requires: ['test.lazy.files'],
   services: { $testCourse: lazy(courseService.load), $testHandlers: lazy(handlersService.load) },
   controllers: { testCourseCtrl: lazy(courseCtrl.load) },
+  components: { 'test-badge': lazy(badge.load) },
   templates: { 'test/course': courseView.load },
   states: [{ name: 'course', url: '/course', controller: 'testCourseCtrl', template: 'test/course' }],
 });
@@ -78,7 +84,7 @@ defineModule({
 });
 defineModule({ name: 'test.lazy', requires: ['test.lazy.home', 'test.lazy.course', 'test.lazy.flaky', 'test.lazy.broken'] });
 
-const loaders = [courseCtrl, courseView, courseService, filesService, handlersService];
+const loaders = [courseCtrl, courseView, courseService, filesService, handlersService, badge];
 const boot = bootstrapPerTest('test.lazy', { defaultState: 'home' });
 
 describe('lazy states and services', () => {
@@ -86,10 +92,13 @@ describe('lazy states and services', () => {
     const app = await boot();
     await flushPromises();
     expect(document.querySelector('.view')!.textContent).toBe('Home');
-    expect(loaders.map((l) => l.calls)).toEqual([0, 0, 0, 0, 0]);
+    expect(loaders.map((l) => l.calls)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(app.injector.isLoaded('$testCourse')).toBe(false);
 
     await app.navigator.go('course');
+    await nextTick();
+    // Template and element were in before the screen showed: its first render holds them.
+    expect(document.querySelector('[data-state="course"] .badge')?.textContent).toBe('New');
     await flushPromises();
     // The controller ran with the service of the module and the one of the module it requires.
     expect(document.querySelector('[data-state="course"] .view')!.textContent).toBe('Course, 3 files');
@@ -98,7 +107,7 @@ describe('lazy states and services', () => {
     await flushPromises();
     expect(app.navigator.current?.model.title).toBe('Course, 3 files');
     // Each loader ran once; the module's handler service came with the others.
-    expect(loaders.map((l) => l.calls)).toEqual([1, 1, 1, 1, 1]);
+    expect(loaders.map((l) => l.calls)).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
   test('a failing loader shows the error and ends the navigation; the next try loads again', async () => {

@@ -1,9 +1,9 @@
 // Modules: a name, the modules it requires, constants, services, controllers,
 // templates, states, configuration blocks and run blocks.
 // At start every configuration block runs (requirements first), then every run block.
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { Injector, type ServiceFactories, type ServiceMap } from './injector';
-import { isLazy, type Lazy } from './lazy';
+import { isLazy, lazy, resolveLazy, type Lazy } from './lazy';
 import type { ControllerFn } from './screen';
 import type { StateDefinition } from './states';
 
@@ -27,8 +27,11 @@ export interface ModuleDefinition {
   /** Templates by template name (a path such as "addons/mod/aboutus/templates/index"), loaded on demand. */
   templates?: Record<string, TemplateLoader>;
   states?: StateDefinition[];
-  /** Vue components registered app-wide under these tag names ("sk-loading"). */
-  components?: Record<string, Component>;
+  /**
+   * Vue components registered app-wide under these tag names ("sk-loading"). One given as
+   * `lazy(loader)` is loaded before a screen of the module (or of a module requiring it) shows.
+   */
+  components?: Record<string, Component | Lazy<Component>>;
   config?: Block | Block[];
   run?: RunBlock | RunBlock[];
 }
@@ -78,24 +81,54 @@ export interface ModuleParts {
   stateServices: Map<string, string[]>;
   /** By lazy service name: the lazy services loaded together with it. */
   serviceGroups: Map<string, string[]>;
+  /** By state name: the lazy elements loaded before its screens show (its module's and its requirements'). */
+  stateComponents: Map<string, Lazy<unknown>[]>;
 }
 
-/** By module name: the lazy services of the module and of every module it requires. */
-function lazyServiceClosures(modules: ModuleDefinition[]): Map<string, string[]> {
+type AsyncWrapper = Component & { __asyncLoader(): Promise<unknown> };
+interface AsyncElement {
+  wrapper: AsyncWrapper;
+  /** Loads the element (again after a failure), then through its wrapper, so that it renders at once. */
+  load: Lazy<unknown>;
+}
+const asyncElements = new WeakMap<Lazy<Component>, AsyncElement>();
+
+function asyncElement(c: Lazy<Component>): AsyncElement {
+  let found = asyncElements.get(c);
+  if (!found) {
+    const wrapper = defineAsyncComponent(() => Promise.resolve(resolveLazy(c))) as AsyncWrapper;
+    // The wrapper keeps a failed load for good: it is asked only once the element is in.
+    found = { wrapper, load: lazy(() => Promise.resolve(resolveLazy(c)).then(() => wrapper.__asyncLoader())) };
+    asyncElements.set(c, found);
+  }
+  return found;
+}
+
+interface LazyParts {
+  services: string[];
+  components: Lazy<unknown>[];
+}
+
+/** By module name: the lazy services and elements of the module and of every module it requires. */
+function lazyClosures(modules: ModuleDefinition[]): Map<string, LazyParts> {
   const byName = new Map(modules.map((m) => [m.name, m]));
-  const closures = new Map<string, string[]>();
-  const closureOf = (m: ModuleDefinition): string[] => {
+  const closures = new Map<string, LazyParts>();
+  const closureOf = (m: ModuleDefinition): LazyParts => {
     const known = closures.get(m.name);
     if (known) return known;
-    const names = new Set(Object.entries(m.services ?? {}).flatMap(([k, f]) => (isLazy(f) ? [k] : [])));
-    closures.set(m.name, []);
+    const services = new Set(Object.entries(m.services ?? {}).flatMap(([k, f]) => (isLazy(f) ? [k] : [])));
+    const components = new Set(Object.values(m.components ?? {}).flatMap((c) => (isLazy(c) ? [asyncElement(c).load] : [])));
+    closures.set(m.name, { services: [], components: [] });
     for (const req of m.requires ?? []) {
       const r = byName.get(req);
-      if (r) for (const n of closureOf(r)) names.add(n);
+      if (!r) continue;
+      const inner = closureOf(r);
+      for (const n of inner.services) services.add(n);
+      for (const c of inner.components) components.add(c);
     }
-    const list = [...names];
-    closures.set(m.name, list);
-    return list;
+    const parts = { services: [...services], components: [...components] };
+    closures.set(m.name, parts);
+    return parts;
   };
   for (const m of modules) closureOf(m);
   return closures;
@@ -110,13 +143,20 @@ export function collectParts(modules: ModuleDefinition[]): ModuleParts {
     components: new Map(),
     stateServices: new Map(),
     serviceGroups: new Map(),
+    stateComponents: new Map(),
   };
-  const closures = lazyServiceClosures(modules);
+  const closures = lazyClosures(modules);
   for (const m of modules) {
-    const lazyServices = closures.get(m.name) ?? [];
-    for (const [k, f] of Object.entries(m.services ?? {})) if (isLazy(f)) parts.serviceGroups.set(k, lazyServices);
-    for (const s of m.states ?? []) if (lazyServices.length) parts.stateServices.set(s.name, lazyServices);
-    for (const [k, c] of Object.entries(m.components ?? {})) parts.components.set(k, c);
+    const lazyParts = closures.get(m.name) ?? { services: [], components: [] };
+    for (const [k, f] of Object.entries(m.services ?? {})) if (isLazy(f)) parts.serviceGroups.set(k, lazyParts.services);
+    for (const s of m.states ?? []) {
+      if (lazyParts.services.length) parts.stateServices.set(s.name, lazyParts.services);
+      if (lazyParts.components.length) parts.stateComponents.set(s.name, lazyParts.components);
+    }
+    for (const [k, c] of Object.entries(m.components ?? {})) {
+      // Loaded before a screen that may use it shows, so it renders in the screen's first pass.
+      parts.components.set(k, isLazy(c) ? asyncElement(c).wrapper : c);
+    }
     for (const [k, c] of Object.entries(m.controllers ?? {})) {
       if (parts.controllers.has(k)) throw new Error(`Controller "${k}" is declared twice`);
       parts.controllers.set(k, c);

@@ -221,7 +221,7 @@ describe('history', () => {
     const injector = new Injector();
     let allow!: (ok: boolean) => void;
     const prefetched: string[] = [];
-    const nav = new Navigator(injector, new Map(), (name) => prefetched.push(name));
+    const nav = new Navigator(injector, new Map(), { loadTemplate: (name) => prefetched.push(name) });
     nav.register({ name: 'site', abstract: true, condition: () => new Promise<boolean>((ok) => (allow = ok)) });
     nav.register({ name: 'site.list', url: '/list', template: 'core/list' });
     const going = nav.go('site.list');

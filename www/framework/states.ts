@@ -46,6 +46,18 @@ export interface StateDefinition {
   enter?: (params: Record<string, unknown>, services: ServiceMap, nav: Navigator) => Promise<void> | void;
 }
 
+export interface NavigatorOptions {
+  /**
+   * Loads a state's template; it starts while the state's conditions are checked, and a promise
+   * it returns is awaited before the screen is shown.
+   */
+  loadTemplate?: (name: string) => unknown;
+  /** By state name: the lazy services loaded before its controller runs. */
+  stateServices?: Map<string, string[]>;
+  /** By state name: the elements declared lazily that its screens may use, loaded before they show. */
+  stateComponents?: Map<string, Lazy<unknown>[]>;
+}
+
 export interface GoOptions {
   /** Replace the current screen instead of pushing. */
   replace?: boolean;
@@ -82,17 +94,19 @@ export class Navigator {
   private listeners = new Set<(top: Screen | undefined) => void>();
   private loadErrorHandler?: (error: LoadError, stateName: string) => void;
 
+  private loadTemplate?: (name: string) => unknown;
+  private stateServices: Map<string, string[]>;
+  private stateComponents: Map<string, Lazy<unknown>[]>;
+
   constructor(
     private injector: Injector,
     private controllers: Map<string, ControllerFn | Lazy<ControllerFn>>,
-    /**
-     * Loads a state's template; it starts while the state's conditions are checked, and a promise
-     * it returns is awaited before the screen is shown.
-     */
-    private loadTemplate?: (name: string) => unknown,
-    /** By state name: the lazy services loaded before its controller runs. */
-    private stateServices: Map<string, string[]> = new Map(),
-  ) {}
+    opts: NavigatorOptions = {},
+  ) {
+    this.loadTemplate = opts.loadTemplate;
+    this.stateServices = opts.stateServices ?? new Map();
+    this.stateComponents = opts.stateComponents ?? new Map();
+  }
 
   /**
    * Shows what could not be loaded for a state (its controller, template or services). A navigation
@@ -230,7 +244,7 @@ export class Navigator {
     if (def.abstract || def.enter) throw new Error(`State "${name}" has no screen`);
     const screen = new Screen(name, this.resolveParams(name, given), this.injector, def.template);
     const declared = def.controller ? this.requireController(def.controller) : undefined;
-    if (!isLazy(declared) && (this.stateServices.get(name) ?? []).every((n) => this.injector.isLoaded(n))) {
+    if (!isLazy(declared) && !this.stateComponents.get(name)?.length && (this.stateServices.get(name) ?? []).every((n) => this.injector.isLoaded(n))) {
       screen.runController(declared);
       return screen;
     }
@@ -327,6 +341,11 @@ export class Navigator {
           })
         : undefined,
       this.injector.loadAll(this.stateServices.get(def.name) ?? []),
+      ...(this.stateComponents.get(def.name) ?? []).map((c) =>
+        Promise.resolve(resolveLazy(c)).catch((err) => {
+          throw new LoadError(`an element of ${def.name}`, err);
+        }),
+      ),
     ]);
     return controller;
   }
