@@ -25,7 +25,7 @@ import messageoutput from '@addons/messageoutput/main';
 import qtypeDdmarker from '@addons/qtype/ddmarker/main';
 import qtypeMultichoice from '@addons/qtype/multichoice/main';
 import qbehaviourImmediatefeedback from '@addons/qbehaviour/immediatefeedback/main';
-import { skMainMenuStartState } from '@core/components/login/controllers/login';
+import { skMainMenuStartState } from '@core/components/login/constants';
 
 /** Every component and add-on module of the app. */
 export const skAppModules: ModuleDefinition[] = [

@@ -1,20 +1,19 @@
 // About page: fixed text about the organisation, behind the About Us tab and in course sections.
 import { defineModule } from '@framework/module';
-import { skaModAboutusIndexCtrl } from './controllers/index';
-import { aboutusHandlersFactory } from './services/handlers';
-import { aboutusPrefetchHandlerFactory } from './services/prefetchhandler';
+import { lazy } from '@framework/lazy';
 import { skaModAboutusComponent, skaModAboutusModuleName } from './constants';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 
 export default defineModule({
   name: 'sk.addons.mod_aboutus',
+  // Its handlers build on the course component's rows and downloads and on the link helpers.
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModAboutusComponent },
   services: {
-    $skaModAboutusHandlers: aboutusHandlersFactory,
-    $skaModAboutusPrefetchHandler: aboutusPrefetchHandlerFactory,
+    $skaModAboutusHandlers: lazy(() => import('./services/handlers').then((m) => m.aboutusHandlersFactory)),
+    $skaModAboutusPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.aboutusPrefetchHandlerFactory)),
   },
-  controllers: { skaModAboutusIndexCtrl },
+  controllers: { skaModAboutusIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModAboutusIndexCtrl)) },
   templates: {
     'addons/mod/aboutus/templates/index': () => import('./templates/index.vue'),
     'addons/mod/aboutus/templates/my-modal': () => import('./templates/my-modal.vue'),

@@ -1,11 +1,11 @@
 // Immediate feedback question behaviour.
 import { defineModule } from '@framework/module';
-import { immediateFeedbackHandlerFactory } from './services/handler';
+import { lazy } from '@framework/lazy';
 
 export default defineModule({
   name: 'sk.addons.qbehaviour_immediatefeedback',
   requires: ['sk.core', 'sk.core.question'],
-  services: { $skaQbehaviourImmediateFeedbackHandler: immediateFeedbackHandlerFactory },
+  services: { $skaQbehaviourImmediateFeedbackHandler: lazy(() => import('./services/handler').then((m) => m.immediateFeedbackHandlerFactory)) },
   config: (services) => {
     services.$skQuestionBehaviourDelegateProvider.registerHandler(
       'skaQbehaviourImmediateFeedback',

@@ -1,11 +1,11 @@
 // Drag-and-drop markers question type.
 import { defineModule } from '@framework/module';
-import { ddmarkerHandlerFactory } from './services/handler';
+import { lazy } from '@framework/lazy';
 
 export default defineModule({
   name: 'sk.addons.qtype_ddmarker',
   requires: ['sk.core', 'sk.core.question'],
-  services: { $skaQtypeDdmarkerHandler: ddmarkerHandlerFactory },
+  services: { $skaQtypeDdmarkerHandler: lazy(() => import('./services/handler').then((m) => m.ddmarkerHandlerFactory)) },
   config: (services) => {
     services.$skQuestionDelegateProvider.registerHandler('skaQtypeDdmarker', 'qtype_ddmarker', '$skaQtypeDdmarkerHandler');
   },

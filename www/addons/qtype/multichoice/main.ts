@@ -1,11 +1,11 @@
 // Multiple choice question type.
 import { defineModule } from '@framework/module';
-import { multichoiceHandlerFactory } from './services/handler';
+import { lazy } from '@framework/lazy';
 
 export default defineModule({
   name: 'sk.addons.qtype_multichoice',
   requires: ['sk.core', 'sk.core.question'],
-  services: { $skaQtypeMultichoiceHandler: multichoiceHandlerFactory },
+  services: { $skaQtypeMultichoiceHandler: lazy(() => import('./services/handler').then((m) => m.multichoiceHandlerFactory)) },
   config: (services) => {
     services.$skQuestionDelegateProvider.registerHandler('skaQtypeMultichoice', 'qtype_multichoice', '$skaQtypeMultichoiceHandler');
   },

@@ -1,20 +1,19 @@
 // Content links: site links opened inside the app by the add-ons' link handlers.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 import { setLinkHandler } from '@core/elements/format-text';
 import { skContentLinksDelegateServices } from './services/delegate';
-import { skContentLinkHandlerFactoryFactory } from './services/factory';
-import { skContentLinksHelperFactory } from './services/helper';
 
 export default defineModule({
   name: 'sk.core.contentlinks',
   requires: ['sk.core'],
   services: {
     ...skContentLinksDelegateServices,
-    $skContentLinkHandlerFactory: skContentLinkHandlerFactoryFactory,
-    $skContentLinksHelper: skContentLinksHelperFactory,
+    $skContentLinkHandlerFactory: lazy(() => import('./services/factory').then((m) => m.skContentLinkHandlerFactoryFactory)),
+    $skContentLinksHelper: lazy(() => import('./services/helper').then((m) => m.skContentLinksHelperFactory)),
   },
-  run(services) {
+  run(services, injector) {
     // Links met in formatted site text go to the link handlers first.
-    setLinkHandler((href) => services.$skContentLinksHelper.handleLink(href));
+    setLinkHandler((href) => injector.load('$skContentLinksHelper').then((helper) => helper.handleLink(href)));
   },
 });

@@ -5,17 +5,9 @@ import {
   skCoreCoursePriority,
   skCoreEventCompletionModuleViewed,
 } from './constants';
-import { skCourseFactory } from './services/course';
-import { skCourseHelperFactory } from './services/helper';
-import { skCourseStandInsFactory } from './services/standins';
-import { skCourseSectionsCtrl } from './controllers/sections';
-import { skCourseSectionCtrl } from './controllers/section';
-import { skCourseModContentCtrl } from './controllers/modcontent';
+import { lazy } from '@framework/lazy';
 import { courseContractServices } from './services/contracts';
 import { skCoreEventLogin, skCoreEventRemoteAddonsLoaded, skCoreEventSiteUpdated } from '@core/services/eventnames';
-import SkCourseModule from './components/coursemodule.vue';
-// The row is part of every module list, so it comes with the component rather than on demand.
-import SkCourseModuleRow from './templates/module.vue';
 import '@core/components/filepool/main';
 
 export default defineModule({
@@ -28,25 +20,26 @@ export default defineModule({
   },
   services: {
     ...courseContractServices,
-    $skCourse: skCourseFactory,
-    $skCourseHelper: skCourseHelperFactory,
-    $skCourseStandIns: skCourseStandInsFactory,
+    $skCourse: lazy(() => import('./services/course').then((m) => m.skCourseFactory)),
+    $skCourseHelper: lazy(() => import('./services/helper').then((m) => m.skCourseHelperFactory)),
+    $skCourseStandIns: lazy(() => import('./services/standins').then((m) => m.skCourseStandInsFactory)),
+    $skPrefetchFactory: lazy(() => import('./services/prefetchfactory').then((m) => m.skPrefetchFactoryFactory)),
   },
   controllers: {
-    skCourseSectionsCtrl,
-    skCourseSectionCtrl,
-    skCourseModContentCtrl,
+    skCourseSectionsCtrl: lazy(() => import('./controllers/sections').then((m) => m.skCourseSectionsCtrl)),
+    skCourseSectionCtrl: lazy(() => import('./controllers/section').then((m) => m.skCourseSectionCtrl)),
+    skCourseModContentCtrl: lazy(() => import('./controllers/modcontent').then((m) => m.skCourseModContentCtrl)),
   },
   templates: {
     'core/components/course/templates/sections': () => import('./templates/sections.vue'),
     'core/components/course/templates/section': () => import('./templates/section.vue'),
     'core/components/course/templates/modcontent': () => import('./templates/modcontent.vue'),
-    'core/components/course/templates/module': async () => SkCourseModuleRow,
+    'core/components/course/templates/module': () => import('./templates/module.vue'),
     'core/components/course/templates/elearningtabs': () => import('./templates/elearningtabs.vue'),
     'core/components/course/templates/mycourse-list': () => import('./templates/mycourse-list.vue'),
   },
   components: {
-    'sk-course-module': SkCourseModule,
+    'sk-course-module': lazy(() => import('./components/coursemodule.vue')),
   },
   states: [
     {

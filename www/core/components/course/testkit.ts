@@ -3,9 +3,15 @@
 import type { ServiceFactories } from '@framework/injector';
 import { createKit } from '@core/testing/kit';
 import { courseContractServices } from './services/contracts';
+import { skPrefetchFactoryFactory } from './services/prefetchfactory';
 import { skCourseHelperPrefetchFactory } from './services/helper-prefetch';
 
 export { fakeScreen, flush } from '@core/testing/kit';
 
 export const createCourseKit = (siteIds?: string[], services: ServiceFactories = {}) =>
-  createKit(siteIds, { ...courseContractServices, $skCourseHelper: skCourseHelperPrefetchFactory as never, ...services });
+  createKit(siteIds, {
+    ...courseContractServices,
+    $skPrefetchFactory: skPrefetchFactoryFactory,
+    $skCourseHelper: skCourseHelperPrefetchFactory as never,
+    ...services,
+  });

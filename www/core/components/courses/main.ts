@@ -1,8 +1,8 @@
 // The core's courses module: the user's courses, the course list and the course search screens.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 import { skCoursesFactory } from './services/courses';
 import { skCoursesListCtrl } from './controllers/list';
-import { skCoursesSearchCtrl } from './controllers/search';
 // The list is the first screen after sign-in: it comes with the app rather than on demand.
 import SkCoursesList from './templates/list.vue';
 
@@ -14,7 +14,7 @@ export default defineModule({
   },
   controllers: {
     skCoursesListCtrl,
-    skCoursesSearchCtrl,
+    skCoursesSearchCtrl: lazy(() => import('./controllers/search').then((m) => m.skCoursesSearchCtrl)),
   },
   templates: {
     'core/components/courses/templates/list': async () => SkCoursesList,

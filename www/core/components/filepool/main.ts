@@ -1,16 +1,16 @@
 // The file pool: site files on the device and the download state of packages.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 import { filepoolConstants } from './constants';
-import { filepoolStores, skFilepoolFactory } from './services/filepool';
-import { skFSFactory } from './services/fs';
+import { filepoolStores } from './services/stores';
 
 export default defineModule({
   name: 'sk.core.filepool',
   requires: ['sk.core'],
   constants: { ...filepoolConstants },
   services: {
-    $skFS: skFSFactory,
-    $skFilepool: skFilepoolFactory,
+    $skFS: lazy(() => import('./services/fs').then((m) => m.skFSFactory)),
+    $skFilepool: lazy(() => import('./services/filepool').then((m) => m.skFilepoolFactory)),
   },
   config(services) {
     services.$skSitesFactoryProvider.registerStores(filepoolStores);

@@ -1,10 +1,10 @@
 // Sign-in: the `sk_login` screen, and the abstract `site` state whose screens need a signed-in site.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 import { setRedirectSiteHook } from '@framework/app';
 import type { ServiceMap } from '@framework/injector';
 import type { StateDefinition } from '@framework/states';
 import { skCoreEventSessionExpired } from '@core/services/eventnames';
-import { skLoginCtrl } from './controllers/login';
 import { skLoginHelperFactory } from './services/helper';
 
 import { skLoginState } from './constants';
@@ -73,7 +73,7 @@ export default defineModule({
   name: 'sk.core.login',
   requires: ['sk.core'],
   services: { $skLoginHelper: skLoginHelperFactory },
-  controllers: { skLoginCtrl },
+  controllers: { skLoginCtrl: lazy(() => import('./controllers/login').then((m) => m.skLoginCtrl)) },
   templates: { 'core/components/login/templates/login': () => import('./templates/login.vue') },
   states: [siteState, loginState],
   run(services) {

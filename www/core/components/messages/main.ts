@@ -1,11 +1,11 @@
 // The messages screen `site.messages` (the Notifications tab).
 import { defineModule } from '@framework/module';
-import { skMessagesCtrl } from './controllers/messages';
+import { lazy } from '@framework/lazy';
 
 export default defineModule({
   name: 'sk.core.messages',
   requires: ['sk.core', 'sk.core.login'],
-  controllers: { skMessagesCtrl },
+  controllers: { skMessagesCtrl: lazy(() => import('./controllers/messages').then((m) => m.skMessagesCtrl)) },
   templates: { 'core/components/messages/templates/messages': () => import('./templates/messages.vue') },
   states: [
     { name: 'site.messages', url: '/messages', controller: 'skMessagesCtrl', template: 'core/components/messages/templates/messages' },

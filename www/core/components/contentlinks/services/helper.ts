@@ -1,6 +1,6 @@
 // $skContentLinksHelper: ready-made link handlers for activity pages, and opening a screen in the
 // site a link belongs to.
-import type { ServiceMap } from '@framework/injector';
+import type { Injector, ServiceMap } from '@framework/injector';
 import { currentSiteIdOf, type MaybePromise } from '@core/services/delegate';
 import type { ChildLinkHandler } from './factory';
 import { moduleLinkPattern } from './patterns';
@@ -38,9 +38,10 @@ export function idParam(value: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
-export function skContentLinksHelperFactory(services: ServiceMap): SkContentLinksHelper {
+export function skContentLinksHelperFactory(services: ServiceMap, injector: Injector): SkContentLinksHelper {
   const currentSiteId = currentSiteIdOf(services);
-  const courseHelper = () => services.$skCourseHelper;
+  // The course component loads on first use: a link may be followed before any course was opened.
+  const courseHelper = () => injector.load('$skCourseHelper');
   const courseOf = (params: Record<string, string>, courseId?: number) => courseId || idParam(params.courseid) || idParam(params.cid);
 
   const moduleHandler = (kind: 'view' | 'grade', component: string, moduleName: string, service: ModuleService | undefined, run?: GradeAction) => {
@@ -54,7 +55,7 @@ export function skContentLinksHelperFactory(services: ServiceMap): SkContentLink
         action: (siteId: string) => {
           const course = courseOf(params, courseId);
           if (run) return run(url, params, course, siteId);
-          return courseHelper().navigateToModule(idParam(params.id)!, siteId, course);
+          return courseHelper().then((h) => h.navigateToModule(idParam(params.id)!, siteId, course));
         },
       },
     ];

@@ -1,7 +1,7 @@
 // $skFilepool: site files kept on the device, queued by URL under a component and component id,
 // and the download state of each package (a module's downloadable content).
 import type { ServiceMap } from '@framework/injector';
-import type { SkDb, SkSiteObject, StoreDefinition } from '@core/services/types';
+import type { SkDb, SkSiteObject } from '@core/services/types';
 import {
   skCoreDownloaded,
   skCoreDownloading,
@@ -13,19 +13,8 @@ import {
   type PackageStatusEvent,
 } from '../constants';
 
-export const FILES_STORE = 'filepool_files';
-export const LINKS_STORE = 'filepool_links';
-export const PACKAGES_STORE = 'filepool_packages';
-
-export const filepoolStores: StoreDefinition[] = [
-  { name: FILES_STORE, keyPath: 'fileId' },
-  {
-    name: LINKS_STORE,
-    keyPath: ['fileId', 'component', 'componentId'],
-    indexes: [{ name: 'componentAndId', keyPath: ['component', 'componentId'] }, { name: 'fileId' }],
-  },
-  { name: PACKAGES_STORE, keyPath: 'id' },
-];
+export { FILES_STORE, LINKS_STORE, PACKAGES_STORE, filepoolStores } from './stores';
+import { FILES_STORE, LINKS_STORE, PACKAGES_STORE } from './stores';
 
 /** A file record as the site gives it (module contents, intro files, page files). */
 export interface SiteFile {

@@ -3,7 +3,9 @@ import type { ControllerFn } from '@framework/screen';
 import type { ServiceMap } from '@framework/injector';
 import { insecureAlternative, parseSiteAddress, showsOtherHost } from '@core/services/siteaddress';
 
-export const skMainMenuStartState = 'site.sk_courses';
+import { skMainMenuStartState } from '../constants';
+
+export { skMainMenuStartState };
 
 export type LoginField = 'siteurl' | 'username' | 'password';
 
