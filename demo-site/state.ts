@@ -23,6 +23,12 @@ export interface UserSeed {
   email: string;
   passwordhash: string;
   courses: number[];
+  /** Profile details (optional). */
+  role?: 'student' | 'editingteacher';
+  department?: string;
+  city?: string;
+  country?: string;
+  description?: string;
 }
 
 export interface ContentSeed {

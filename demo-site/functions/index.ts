@@ -3,8 +3,10 @@
 import type { WsFunction } from '../ws';
 import { coreFunctions } from './core';
 import { courseFunctions } from './course';
+import { userFunctions } from './user';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
   ...courseFunctions,
+  ...userFunctions,
 };

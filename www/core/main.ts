@@ -1,4 +1,5 @@
 // The shared core: sites, web services and their cache, local databases, events and utilities.
+import { defineAsyncComponent } from 'vue';
 import { defineModule } from '@framework/module';
 import { coreEventNames } from './services/eventnames';
 import { scopedEvents, skEventsFactory } from './services/events';
@@ -29,6 +30,9 @@ import SkContextMenu from './elements/ContextMenu.vue';
 import SkContextMenuItem from './elements/ContextMenuItem.vue';
 import SkHelpModal from './elements/HelpModal.vue';
 
+// The elements the activity screens use load with the first screen that shows them.
+const lazy = (load: Parameters<typeof defineAsyncComponent>[0]) => defineAsyncComponent(load);
+
 export default defineModule({
   name: 'sk.core',
   constants: {
@@ -57,6 +61,15 @@ export default defineModule({
     'sk-context-menu': SkContextMenu,
     'sk-context-menu-item': SkContextMenuItem,
     'sk-help-modal': SkHelpModal,
+    'sk-countdown': lazy(() => import('./elements/Countdown.vue')),
+    'sk-progress-bar': lazy(() => import('./elements/ProgressBar.vue')),
+    'sk-rich-text-editor': lazy(() => import('./elements/RichTextEditor.vue')),
+    'sk-file': lazy(() => import('./elements/File.vue')),
+    'sk-user-link': lazy(() => import('./elements/UserLink.vue')),
+    'sk-mark-required': lazy(() => import('./elements/MarkRequired.vue')),
+    'sk-multiple-select': lazy(() => import('./elements/MultipleSelect.vue')),
+    'sk-link': lazy(() => import('./elements/Link.vue')),
+    'sk-show-password': lazy(() => import('./elements/ShowPassword.vue')),
   },
   config(services, injector) {
     injector.decorateForScope('$skEvents', (events: SkEvents, scope) => scopedEvents(events, scope));

@@ -264,7 +264,7 @@ const fileName = (url: string): string => {
 };
 
 /** Types a browser shows without running anything of the file's own (no HTML, no SVG). */
-const VIEWABLE = /^(application\/pdf|image\/(png|jpeg|gif|webp)|text\/plain|audio\/[\w.+-]+|video\/[\w.+-]+)$/i;
+export const VIEWABLE = /^(application\/pdf|image\/(png|jpeg|gif|webp)|text\/plain|audio\/[\w.+-]+|video\/[\w.+-]+)$/i;
 const OBJECT_URL_LIFETIME = 60_000;
 
 /** Shows a fetched file in `win` when its type is safe to view, else saves it to the device. */

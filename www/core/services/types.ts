@@ -166,6 +166,8 @@ export interface SkUtil {
   confirmDownloadSize(sizeRecord: SizeRecord | undefined, threshold?: number): Promise<void>;
   /** The total size of some files, noting files without one. */
   sumFileSizes(files: { filesize?: number | string }[] | undefined): SizeRecord;
+  /** Whether text areas are the rich text editor (`sk-rich-text-editor`, which gives HTML). */
+  isRichTextEditorEnabled(): Promise<boolean>;
 }
 
 export interface SkLang {

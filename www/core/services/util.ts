@@ -131,6 +131,8 @@ export function skUtilFactory(services: ServiceMap): SkUtil {
     showConfirm,
     confirmDownloadSize: (sizeRecord, threshold) => confirmDownloadSizeWith(showConfirm, t, sizeRecord, threshold),
     sumFileSizes,
+    // The core's editor is always there: it loads with the screens that use it.
+    isRichTextEditorEnabled: async () => true,
     scrollToElement(container, selector, scrollHandle) {
       const el = container?.querySelector(selector);
       if (!el) return false;

@@ -1,0 +1,22 @@
+// Users: the profile service `$skUser` and the profile screen `site.sk_user-profile`.
+import { defineModule } from '@framework/module';
+import { skUserProfileState } from './constants';
+import { skUserProfileCtrl } from './controllers/profile';
+import { skUserFactory } from './services/user';
+
+export default defineModule({
+  name: 'sk.core.user',
+  requires: ['sk.core', 'sk.core.login'],
+  services: { $skUser: skUserFactory },
+  controllers: { skUserProfileCtrl },
+  templates: { 'core/components/user/templates/profile': () => import('./templates/profile.vue') },
+  states: [
+    {
+      name: skUserProfileState,
+      url: '/user',
+      params: { userid: { type: 'int', default: 0 }, courseid: { type: 'int', default: 0 } },
+      controller: 'skUserProfileCtrl',
+      template: 'core/components/user/templates/profile',
+    },
+  ],
+});
