@@ -1,4 +1,4 @@
-// Builds the app into dist/ with the project's Vite config, adding the framework demo page.
+// Builds the app into dist/ with the project's Vite config, adding the framework's and the core elements' test pages.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -7,15 +7,15 @@ export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url))
 export const distDir = resolve(repoRoot, 'dist');
 
 export interface BuildOptions {
-  /** Pages to build (default: the app and the framework demo). */
-  pages?: ('main' | 'framework-demo')[];
+  /** Pages to build (default: the app and the framework's and the core elements' test pages). */
+  pages?: ('main' | 'framework-demo' | 'core-elements-demo')[];
   outDir?: string;
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<void> {
   const { build } = await import('vite');
-  const pages = opts.pages ?? ['main', 'framework-demo'];
-  const files = { main: 'www/index.html', 'framework-demo': 'www/framework-demo.html' };
+  const pages = opts.pages ?? ['main', 'framework-demo', 'core-elements-demo'];
+  const files = { main: 'www/index.html', 'framework-demo': 'www/framework-demo.html', 'core-elements-demo': 'www/core-elements-demo.html' };
   const input: Record<string, string> = {};
   for (const page of pages) {
     const file = resolve(repoRoot, files[page]);

@@ -30,9 +30,6 @@ import SkContextMenu from './elements/ContextMenu.vue';
 import SkContextMenuItem from './elements/ContextMenuItem.vue';
 import SkHelpModal from './elements/HelpModal.vue';
 
-// The elements the activity screens use load with the first screen that shows them.
-const lazy = (load: Parameters<typeof defineAsyncComponent>[0]) => defineAsyncComponent(load);
-
 export default defineModule({
   name: 'sk.core',
   constants: {
@@ -61,15 +58,16 @@ export default defineModule({
     'sk-context-menu': SkContextMenu,
     'sk-context-menu-item': SkContextMenuItem,
     'sk-help-modal': SkHelpModal,
-    'sk-countdown': lazy(() => import('./elements/Countdown.vue')),
-    'sk-progress-bar': lazy(() => import('./elements/ProgressBar.vue')),
-    'sk-rich-text-editor': lazy(() => import('./elements/RichTextEditor.vue')),
-    'sk-file': lazy(() => import('./elements/File.vue')),
-    'sk-user-link': lazy(() => import('./elements/UserLink.vue')),
-    'sk-mark-required': lazy(() => import('./elements/MarkRequired.vue')),
-    'sk-multiple-select': lazy(() => import('./elements/MultipleSelect.vue')),
-    'sk-link': lazy(() => import('./elements/Link.vue')),
-    'sk-show-password': lazy(() => import('./elements/ShowPassword.vue')),
+    // The elements of the activity screens load with the first screen that shows them.
+    'sk-countdown': defineAsyncComponent(() => import('./elements/Countdown.vue')),
+    'sk-progress-bar': defineAsyncComponent(() => import('./elements/ProgressBar.vue')),
+    'sk-rich-text-editor': defineAsyncComponent(() => import('./elements/RichTextEditor.vue')),
+    'sk-file': defineAsyncComponent(() => import('./elements/File.vue')),
+    'sk-user-link': defineAsyncComponent(() => import('./elements/UserLink.vue')),
+    'sk-mark-required': defineAsyncComponent(() => import('./elements/MarkRequired.vue')),
+    'sk-multiple-select': defineAsyncComponent(() => import('./elements/MultipleSelect.vue')),
+    'sk-link': defineAsyncComponent(() => import('./elements/Link.vue')),
+    'sk-show-password': defineAsyncComponent(() => import('./elements/ShowPassword.vue')),
   },
   config(services, injector) {
     injector.decorateForScope('$skEvents', (events: SkEvents, scope) => scopedEvents(events, scope));

@@ -2,34 +2,22 @@
 // followed; the app's own addresses and every other scheme never are. A followed web address
 // goes to the content-link handlers first (link capture), then outside the app, through the
 // one-time key when it belongs to the signed-in site.
+import { classifySiteLink } from './format-text';
 
 export type LinkTarget =
   | { kind: 'none' }
   | { kind: 'mailto'; url: string }
   | { kind: 'web'; url: string };
 
-/** Where `href` leads, resolved against the signed-in site; 'none' when it is not followed. */
+/**
+ * Where `href` leads, resolved against the signed-in site; 'none' when it is not followed. Web
+ * addresses follow formatted text's rule (`classifySiteLink`); sk-link adds mail addresses.
+ */
 export function linkTarget(href: string | undefined | null, siteUrl: string | undefined, appUrl: string): LinkTarget {
   const text = (href ?? '').trim();
-  // A fragment is a place in the app's own page (or one of its routes).
-  if (!text || text.startsWith('#')) return { kind: 'none' };
   if (/^mailto:/i.test(text)) return { kind: 'mailto', url: text };
-  let url: URL;
-  try {
-    // Site-relative addresses belong to the site; without a site they would lead into the app.
-    url = siteUrl ? new URL(text, `${siteUrl.replace(/\/+$/, '')}/`) : new URL(text);
-  } catch {
-    return { kind: 'none' };
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { kind: 'none' };
-  let appOrigin = '';
-  try {
-    appOrigin = new URL(appUrl).origin;
-  } catch {
-    // no app address to compare with
-  }
-  if (appOrigin && appOrigin !== 'null' && url.origin === appOrigin) return { kind: 'none' };
-  return { kind: 'web', url: url.href };
+  const link = classifySiteLink(text, siteUrl, appUrl);
+  return link.kind === 'web' ? link : { kind: 'none' };
 }
 
 export interface LinkOpeners {

@@ -1,14 +1,13 @@
 // Users: the profile service `$skUser` and the profile screen `site.sk_user-profile`.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 import { skUserProfileState } from './constants';
-import { skUserProfileCtrl } from './controllers/profile';
-import { skUserFactory } from './services/user';
 
 export default defineModule({
   name: 'sk.core.user',
   requires: ['sk.core', 'sk.core.login'],
-  services: { $skUser: skUserFactory },
-  controllers: { skUserProfileCtrl },
+  services: { $skUser: lazy(() => import('./services/user').then((m) => m.skUserFactory)) },
+  controllers: { skUserProfileCtrl: lazy(() => import('./controllers/profile').then((m) => m.skUserProfileCtrl)) },
   templates: { 'core/components/user/templates/profile': () => import('./templates/profile.vue') },
   states: [
     {

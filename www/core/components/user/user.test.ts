@@ -10,13 +10,13 @@ import { profileCacheKey, skUserFactory, type SkUserProfile } from './services/u
 import { skUserProfileCtrl, type UserProfileModel } from './controllers/profile';
 import { skUserProfileState } from './constants';
 
-const lena: SkUserProfile = { id: 3, fullname: 'Lena Hoffmann', email: 'lena@kestrow.example', city: 'Hamburg', country: '', roles: [{ name: 'Student' }] };
+const lena: SkUserProfile = { id: 3, fullname: 'Lena Hoffmann', email: 'lena@kestrow.example', city: 'Hamburg', country: 'de', department: ' ', roles: [{ name: 'Student' }] };
 
 function services(read: (fn: string, args: unknown, preSets: unknown) => Promise<unknown>) {
   const site = { read: vi.fn(read), invalidateWsCacheForKey: vi.fn(async () => undefined) };
   const s = {
     $skSitesManager: { getSite: async () => site },
-    $skLang: { instant: (k: string) => k },
+    $skLang: { instant: (k: string) => k, getCurrentLanguage: () => 'en' },
     $skUtil: { showErrorModalDefault: vi.fn(async () => undefined) },
   } as unknown as ServiceMap;
   (s as { $skUser: unknown }).$skUser = skUserFactory(s);
@@ -46,12 +46,13 @@ describe('skUserProfileCtrl', () => {
     return { model, s, site };
   };
 
-  it('lists the fields the site returned with a value, and the roles', async () => {
+  it('lists the fields the site returned with a value, the country by name, and the roles', async () => {
     const { model } = await run(async () => [lena]);
     expect(model.loaded).toBe(true);
     expect(model.rows.map((r) => [r.key, r.value])).toEqual([
       ['email', 'lena@kestrow.example'],
       ['city', 'Hamburg'],
+      ['country', 'Germany'],
     ]);
     expect(model.rolesText).toBe('Student');
   });

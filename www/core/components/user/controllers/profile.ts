@@ -20,6 +20,15 @@ const FIELDS: [keyof SkUserProfile & string, string][] = [
   ['country', 'sk.user.country'],
 ];
 
+/** The name of a country the site gives by its code ("GB"), in the app's language. */
+export function countryName(code: string, language: string): string {
+  try {
+    return new Intl.DisplayNames([language], { type: 'region' }).of(code.toUpperCase()) ?? code;
+  } catch {
+    return code;
+  }
+}
+
 export const skUserProfileCtrl: ControllerFn<UserProfileModel, { userid?: number; courseid?: number }> = async (model, params, services, screen) => {
   Object.assign(model, { loaded: false, user: undefined, rows: [], rolesText: '' });
   const t = (key: string) => services.$skLang.instant(key);
@@ -34,7 +43,7 @@ export const skUserProfileCtrl: ControllerFn<UserProfileModel, { userid?: number
       model.rows = FIELDS.filter(([key]) => typeof user[key] === 'string' && (user[key] as string).trim()).map(([key, label]) => ({
         key,
         label: t(label),
-        value: String(user[key]),
+        value: key === 'country' ? countryName(String(user[key]), services.$skLang.getCurrentLanguage()) : String(user[key]),
         email: key === 'email',
       }));
       model.rolesText = (user.roles ?? []).map((r) => r.name || r.shortname || '').filter(Boolean).join(', ');
