@@ -1,3 +1,3 @@
 // The user component's names.
-export const skUserProfileState = 'site.sk_user-profile';
+export { skUserProfileState } from '@core/elements/user-link';
 export const skUserCacheKeyPrefix = 'sk_user:';

@@ -1,8 +1,8 @@
 // The elements' test page: one card per shared element, with what it reports logged.
 import type { ControllerFn } from '@framework/screen';
 import type { SiteFile } from '@core/components/filepool/services/filepool';
-import type { SkSelectOption } from '../multiple-select';
-import { demoLog, demoSiteUrl, logDemo } from './standins';
+import type { SkSelectOption } from '@core/elements/multiple-select';
+import { demoLog, demoSiteUrl, logDemo } from '../services/standins';
 
 export interface ElementsDemoModel {
   endTime: number | false;

@@ -1,15 +1,15 @@
 // The elements' test page: the core's shared elements, each alone, over stand-ins of the site.
 import { defineModule } from '@framework/module';
-import { setLinkHandler } from '../format-text';
-import { skCoreElementsDemoCtrl } from './controller';
-import { demoFilepool, demoSite, demoSitesManager, logDemo } from './standins';
+import { setLinkHandler } from '@core/elements/format-text';
+import { skCoreElementsDemoCtrl } from './controllers/elements';
+import { demoFilepool, demoSite, demoSitesManager, logDemo } from './services/standins';
 
 export default defineModule({
   name: 'sk.core.elementsdemo',
   requires: ['sk.core', 'sk.core.login', 'sk.core.user'],
   controllers: { skCoreElementsDemoCtrl },
-  templates: { 'core/elements/demo/elements': () => import('./elements.vue') },
-  states: [{ name: 'elementsdemo', url: '/elements', controller: 'skCoreElementsDemoCtrl', template: 'core/elements/demo/elements' }],
+  templates: { 'core/components/elementsdemo/templates/elements': () => import('./templates/elements.vue') },
+  states: [{ name: 'elementsdemo', url: '/elements', controller: 'skCoreElementsDemoCtrl', template: 'core/components/elementsdemo/templates/elements' }],
   config(_services, injector) {
     // In place of the core's own: a signed-in site and a file pool that answer from memory.
     injector.value('$skSitesManager', demoSitesManager as never);
