@@ -20,8 +20,7 @@ import {
   skInitDelegateMaxAddonPriority,
   skInitDelegateProviderFactory,
 } from './services/initdelegate';
-import { setCoreServices } from './lib/services';
-import { setFormatTextHooks } from './elements/format-text';
+import { skFormatTextHooksFactory } from './services/formattext';
 import type { SkEvents } from './services/types';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
@@ -50,6 +49,7 @@ export default defineModule({
     $skSite: skCurrentSiteFactory,
     $skInitDelegateProvider: skInitDelegateProviderFactory,
     $skInitDelegate: skInitDelegateFactory,
+    $skFormatTextHooks: skFormatTextHooksFactory,
   },
   components: {
     'sk-loading': SkLoading,
@@ -79,19 +79,8 @@ export default defineModule({
     );
   },
   run(services, injector) {
-    setCoreServices(services);
     // Created now so that it follows the connection from the start.
     services.$skApp.isOnline();
-    const site = () => services.$skSitesManager.getCurrentSite();
-    setFormatTextHooks({
-      isSiteUrl: (url) => !!site()?.containsUrl(url),
-      fetchFile: (url) => services.$skSite.fetchFile(url),
-      baseUrl: () => site()?.getURL(),
-      openDefault: (href) => {
-        if (site()) void services.$skSite.openInBrowserWithAutoLoginIfSameSite(href).catch(() => undefined);
-        else window.open(href, '_blank', 'noopener,noreferrer');
-      },
-    });
     // A screen whose code cannot be fetched (offline, a new version on the server) shows the core's error.
     services.$state.onLoadError((error, stateName) => {
       services.$skLogger.getInstance('$state').error(`Cannot open "${stateName}"`, error);

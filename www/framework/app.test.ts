@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { bootstrap, setRedirectSiteHook, type App } from './app';
+import { bootstrap, type App } from './app';
+import { Injector } from './injector';
 import { defineModule } from './module';
 
 const log: string[] = [];
@@ -47,7 +48,6 @@ beforeEach(() => {
 afterEach(() => {
   app?.unmount();
   app = undefined;
-  setRedirectSiteHook(undefined);
 });
 
 describe('bootstrap', () => {
@@ -91,12 +91,17 @@ describe('bootstrap', () => {
 });
 
 describe('redirect state', () => {
+  const withRedirect = (hook: (siteid: string) => Promise<void>) => {
+    const injector = new Injector();
+    injector.value('$skRedirectSite', hook);
+    return injector;
+  };
+
   test('switches the site through the hook, then enters the target; the redirect is no screen', async () => {
-    app = await bootstrap('test.app', '#app', { defaultState: 'home' });
     const hook = vi.fn(async () => {
       log.push('site switched');
     });
-    setRedirectSiteHook(hook);
+    app = await bootstrap('test.app', '#app', { defaultState: 'home', injector: withRedirect(hook) });
     await app.navigator.go('redirect', { siteid: 'site-2', state: 'item', params: { id: 3 } });
     expect(hook).toHaveBeenCalledWith('site-2');
     expect(app.navigator.stack.map((s) => s.stateName)).toEqual(['home', 'item']);
@@ -104,11 +109,10 @@ describe('redirect state', () => {
   });
 
   test('without a site id the hook is not called; a failing hook stops the redirect', async () => {
-    app = await bootstrap('test.app', '#app', { defaultState: 'home' });
     const hook = vi.fn(async () => {
       throw new Error('no such site');
     });
-    setRedirectSiteHook(hook);
+    app = await bootstrap('test.app', '#app', { defaultState: 'home', injector: withRedirect(hook) });
     await app.navigator.go('redirect', { state: 'item', params: { id: 1 } });
     expect(hook).not.toHaveBeenCalled();
     expect(app.navigator.current?.stateName).toBe('item');

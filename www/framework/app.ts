@@ -49,22 +49,23 @@ export interface App {
   unmount(): void;
 }
 
-type RedirectSiteHook = (siteid: string) => Promise<unknown> | unknown;
-let redirectSiteHook: RedirectSiteHook | undefined;
+/** Makes a site current before the `redirect` state goes on; the core registers it as `$skRedirectSite`. */
+export type RedirectSiteHook = (siteid: string) => Promise<unknown> | unknown;
 
-/** The core's way of making a site current before the `redirect` state goes on. */
-export function setRedirectSiteHook(hook: RedirectSiteHook | undefined): void {
-  redirectSiteHook = hook;
+declare module './injector' {
+  interface ServiceMap {
+    $skRedirectSite: RedirectSiteHook;
+  }
 }
 
-/** The framework's `redirect` state: switches site (through the hook), then enters `state`. */
+/** The framework's `redirect` state: switches site (through `$skRedirectSite`), then enters `state`. */
 export const redirectState: StateDefinition = {
   name: 'redirect',
   url: '/redirect',
   params: { siteid: { default: null }, state: { type: 'string', default: null }, params: { default: null } },
-  async enter(params, _services, nav) {
+  async enter(params, services, nav) {
     const siteid = params.siteid;
-    if (siteid !== null && siteid !== undefined && siteid !== '' && redirectSiteHook) await redirectSiteHook(String(siteid));
+    if (siteid !== null && siteid !== undefined && siteid !== '' && '$skRedirectSite' in services) await services.$skRedirectSite(String(siteid));
     const target = params.state;
     if (typeof target !== 'string' || !target) return;
     const targetParams = params.params && typeof params.params === 'object' ? (params.params as Record<string, unknown>) : {};
@@ -115,7 +116,7 @@ export function createFramework(parts: Pick<ModuleParts, 'controllers' | 'templa
   injector.value('$skLoadingOverlay', ui.loading);
   injector.value('$skPopover', ui.popover);
   injector.value('$skSideMenu', ui.sideMenu);
-  return { nav, ui, scroll, templates, translator };
+  return { nav, ui, scroll, templates, translator, services: injector.services };
 }
 
 /** Installs the framework (context, elements, `$t`) in a Vue app. */

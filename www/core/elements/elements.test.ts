@@ -6,9 +6,8 @@ import Loading from './Loading.vue';
 import ContextMenu from './ContextMenu.vue';
 import ContextMenuItem from './ContextMenuItem.vue';
 import HelpModal from './HelpModal.vue';
-import { setCoreServices } from '../lib/services';
 import type { PopoverItem } from '@framework/ui/types';
-import type { ServiceMap } from '@framework/injector';
+import { FRAMEWORK } from '@framework/ui/context';
 
 const global = { mocks: { $t: (k: string) => k } };
 
@@ -26,7 +25,7 @@ describe('sk-loading', () => {
 describe('sk-context-menu', () => {
   it('opens the shown items by priority and runs the chosen action', async () => {
     let opened: PopoverItem[] = [];
-    setCoreServices({ $skPopover: { open: async (items: PopoverItem[]) => void (opened = items), close() {} } } as unknown as ServiceMap);
+    const services = { $skPopover: { open: async (items: PopoverItem[]) => void (opened = items), close() {} } };
     const ran: string[] = [];
     const showRefresh = ref(true);
     const Host = defineComponent(() => () =>
@@ -36,7 +35,7 @@ describe('sk-context-menu', () => {
         h(ContextMenuItem, { content: 'Refresh', priority: 900, shown: showRefresh.value, onAction: () => ran.push('refresh') }),
       ]),
     );
-    const wrapper = mount(Host, { global });
+    const wrapper = mount(Host, { global: { ...global, provide: { [FRAMEWORK as symbol]: { services } } } });
     await wrapper.find('button.sk-context-menu').trigger('click');
     await flushPromises();
     expect(opened.map((i) => i.content)).toEqual(['Refresh', 'Low']);
@@ -47,7 +46,6 @@ describe('sk-context-menu', () => {
     await flushPromises();
     await wrapper.find('button.sk-context-menu').trigger('click');
     expect(opened.map((i) => i.content)).toEqual(['Low']);
-    setCoreServices(undefined);
   });
 });
 

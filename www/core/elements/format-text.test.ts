@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import FormatText from './FormatText.vue';
-import { handleTextClick, prepareText, sanitizeHtml, setFormatTextHooks, setLinkHandler } from './format-text';
+import { FRAMEWORK } from '@framework/ui/context';
+import { handleTextClick, prepareText, sanitizeHtml, type FormatTextHooks } from './format-text';
 
 const SITE = 'https://learn.example';
 const render = (html: string) => {
@@ -71,8 +72,6 @@ describe('sanitising site HTML', () => {
 });
 
 describe('links in formatted text', () => {
-  afterEach(() => setLinkHandler(undefined));
-
   const click = (html: string) => {
     const box = render(html);
     document.body.appendChild(box);
@@ -148,12 +147,12 @@ describe('site files linked from formatted text', () => {
 describe('sk-format-text', () => {
   it('renders sanitised text and shows site images from object URLs', async () => {
     const fetchFile = vi.fn(async () => new Blob(['png']));
-    setFormatTextHooks({ isSiteUrl: (u) => u.startsWith(SITE), baseUrl: () => SITE, fetchFile });
+    const hooks: FormatTextHooks = { isSiteUrl: (u) => u.startsWith(SITE), baseUrl: () => SITE, fetchFile };
     URL.createObjectURL = vi.fn(() => 'blob:local/1');
     URL.revokeObjectURL = vi.fn();
     const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     const text = '<p onclick="x()">Hi</p><img src="/pluginfile/2/p.png"><video controls><source src="/pluginfile/2/v.mp4"></video>';
-    const wrapper = mount(FormatText, { props: { text } });
+    const wrapper = mount(FormatText, { props: { text }, global: { provide: { [FRAMEWORK as symbol]: { services: { $skFormatTextHooks: hooks } } } } });
     await flushPromises();
     expect(wrapper.html()).not.toContain('onclick');
     expect(fetchFile.mock.calls).toEqual([[`${SITE}/pluginfile/2/p.png`], [`${SITE}/pluginfile/2/v.mp4`]]);

@@ -2,6 +2,8 @@
 // never compiled as a template. Images and media inside the current site are fetched with the
 // token (as the site object does) and shown from object URLs; links to site files are fetched
 // the same way and shown or saved from the device.
+// What the element needs of the app (the current site, its files, the link handlers) is the
+// service `$skFormatTextHooks`, which the core registers.
 import DOMPurify from 'dompurify';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
@@ -22,19 +24,10 @@ export interface FormatTextHooks {
   appUrl?: () => string;
 }
 
-const hooks: FormatTextHooks = {};
-
-/** The content-links helper takes the links of formatted text through this hook. */
-export function setLinkHandler(fn: LinkHandler | undefined): void {
-  hooks.link = fn;
-}
-
-export function setFormatTextHooks(h: Omit<FormatTextHooks, 'link'>): void {
-  Object.assign(hooks, h);
-}
-
-export function formatTextHooks(): Readonly<FormatTextHooks> {
-  return hooks;
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skFormatTextHooks: FormatTextHooks;
+  }
 }
 
 const FORBID_TAGS = ['style', 'script', 'link', 'meta', 'base', 'form', 'object', 'embed', 'template', 'noscript'];
@@ -91,7 +84,7 @@ const HELD = 'data-sk-'; // data attributes never pass the sanitiser, so only th
  * Parses sanitised markup in an inert document and moves it into `doc`. Site images and media
  * lose their address before they reach `doc`, so that nothing loads them without the token.
  */
-export function prepareText(html: string, doc: Document = document, opts: FormatTextHooks = hooks): PreparedText {
+export function prepareText(html: string, doc: Document = document, opts: FormatTextHooks = {}): PreparedText {
   // Text without markup or entities is shown as it stands (course names, titles).
   if (!/[<&]/.test(html ?? '')) {
     const fragment = doc.createDocumentFragment();
@@ -220,7 +213,7 @@ export function handleTextAuxClick(event: MouseEvent): void {
  * cancelled, an in-page fragment scrolls within the content, the app's own addresses and other
  * schemes go nowhere, and http(s) addresses go to site files, then the link hook, else open outside.
  */
-export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks = hooks): Promise<void> {
+export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks = {}): Promise<void> {
   const link = linkOf(event);
   if (!link) return;
   event.preventDefault();

@@ -1,5 +1,6 @@
 // What the framework's elements find around them.
 import { inject, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import type { ServiceMap } from '../injector';
 import type { Screen } from '../screen';
 import type { Navigator } from '../states';
 import type { ScrollRegistry } from './scroll';
@@ -12,6 +13,8 @@ export interface FrameworkContext {
   scroll: ScrollRegistry;
   templates: TemplateRegistry;
   translator: Translator;
+  /** The app's services, for elements that work with them (the screen's own are `useScreen().injector`). */
+  services: ServiceMap;
 }
 
 export interface ScreenSlot {
@@ -39,6 +42,11 @@ export function useFramework(): FrameworkContext {
   const ctx = inject(FRAMEWORK, undefined);
   if (!ctx) throw new Error('Kestrow framework is not installed in this Vue app');
   return ctx;
+}
+
+/** The app's services, or undefined outside an app (an element mounted on its own). */
+export function useServices(): ServiceMap | undefined {
+  return inject(FRAMEWORK, undefined)?.services;
 }
 
 /** The screen a component is rendered in (undefined outside a screen, e.g. in a modal). */

@@ -1,7 +1,6 @@
 // Content links: site links opened inside the app by the add-ons' link handlers.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import { setLinkHandler } from '@core/elements/format-text';
 import { skContentLinksDelegateServices } from './services/delegate';
 
 export default defineModule({
@@ -11,9 +10,5 @@ export default defineModule({
     ...skContentLinksDelegateServices,
     $skContentLinkHandlerFactory: lazy(() => import('./services/factory').then((m) => m.skContentLinkHandlerFactoryFactory)),
     $skContentLinksHelper: lazy(() => import('./services/helper').then((m) => m.skContentLinksHelperFactory)),
-  },
-  run(services, injector) {
-    // Links met in formatted site text go to the link handlers first.
-    setLinkHandler((href) => injector.load('$skContentLinksHelper').then((helper) => helper.handleLink(href)));
   },
 });

@@ -1,12 +1,10 @@
 // Sign-in: the `sk_login` screen, and the abstract `site` state whose screens need a signed-in site.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import { setRedirectSiteHook } from '@framework/app';
 import type { ServiceMap } from '@framework/injector';
 import type { StateDefinition } from '@framework/states';
 import { skCoreEventSessionExpired } from '@core/services/eventnames';
 import { skLoginHelperFactory } from './services/helper';
-
 import { skLoginState } from './constants';
 
 export { skLoginState };
@@ -72,12 +70,14 @@ export async function redirectToSite(services: ServiceMap, siteid: string): Prom
 export default defineModule({
   name: 'sk.core.login',
   requires: ['sk.core'],
-  services: { $skLoginHelper: skLoginHelperFactory },
+  services: {
+    $skLoginHelper: skLoginHelperFactory,
+    $skRedirectSite: (services) => (siteid) => redirectToSite(services, siteid),
+  },
   controllers: { skLoginCtrl: lazy(() => import('./controllers/login').then((m) => m.skLoginCtrl)) },
   templates: { 'core/components/login/templates/login': () => import('./templates/login.vue') },
   states: [siteState, loginState],
   run(services) {
-    setRedirectSiteHook((siteid) => redirectToSite(services, siteid));
     services.$skEvents.on<string>(skCoreEventSessionExpired, (siteId) => {
       onSessionExpired(services, siteId).catch((err) => services.$skLogger.getInstance('sk.core.login').error('The expired session could not be handled', err));
     });

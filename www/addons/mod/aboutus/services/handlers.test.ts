@@ -70,8 +70,7 @@ describe('About page module rows', () => {
     expect(row).toMatchObject({ icon: 'img/mod/aboutus.svg', title: 'About the Dravent group', spinner: true });
 
     await vi.waitFor(() => expect(row.buttons![0].hidden).toBe(false));
-    const tap = { preventDefault: vi.fn(), stopPropagation: vi.fn() } as unknown as Event;
-    row.buttons![0].action(tap);
+    row.buttons![0].action();
     await vi.waitFor(() => expect(statuses).toEqual(['downloading', 'downloaded']));
     expect(getSections).toHaveBeenCalledWith(7, false, false, undefined, 'site1');
     expect(pool.addFilesToQueueByUrl).toHaveBeenCalledWith('site1', files.slice(0, 2), 'skaModAboutus', 42);
@@ -79,7 +78,7 @@ describe('About page module rows', () => {
     expect(row.buttons!.map((b) => b.hidden)).toEqual([true, true]);
     expect(go).not.toHaveBeenCalled();
 
-    row.action!(tap);
+    row.action!();
     expect(go).toHaveBeenCalledWith('site.mod_aboutus', { module: rowModule, courseid: 7 });
   });
 

@@ -10,7 +10,7 @@ async function run(module: Record<string, unknown> | null, opts: { handler?: boo
     $skCourse: { translateModuleName: (n: string) => `name:${n}` },
     $skCourseDelegate: { hasContentHandler: vi.fn(async () => !!opts.handler) },
     $skSite: { isFeatureDisabled: () => !!opts.disabled, openInBrowserWithAutoLoginIfSameSite },
-    $skUtil: { scrollToElement: vi.fn(), showErrorModalDefault: vi.fn(async () => {}) },
+    $skUtil: { showErrorModalDefault: vi.fn(async () => {}) },
   } as unknown as ServiceMap;
   const model = reactive({}) as ModContentModel;
   await skCourseModContentCtrl(model, { module } as ModContentParams, services, {} as ScreenContext<ModContentParams>);

@@ -4,6 +4,9 @@ import type { ScreenContext } from '@framework/screen';
 import type { CourseModule } from '../services/course';
 import { isStandInModule } from '../services/standins';
 
+/** The module page's scroll handle (its template's sk-content). */
+export const MODCONTENT_SCROLL = 'skCourseModContentScroll';
+
 /** Module types that the site ships itself; any other type comes from a contributed plugin. */
 export const STANDARD_MODULES = [
   'assign', 'assignment', 'book', 'chat', 'choice', 'data', 'feedback', 'folder', 'forum', 'glossary',
@@ -47,8 +50,7 @@ export async function skCourseModContentCtrl(
   });
 
   model.expandDescription = () => {
-    const body = typeof document !== 'undefined' ? document.body : null;
-    services.$skUtil.scrollToElement(body, '#sk-course-modcontent-description');
+    services.$skScroll.getByHandle(MODCONTENT_SCROLL).scrollToElement('#sk-course-modcontent-description');
   };
 
   model.openInBrowser = async () => {

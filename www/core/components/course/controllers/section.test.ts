@@ -75,7 +75,6 @@ function setup(opts: Options = {}) {
   };
   const util = {
     showErrorModalDefault: vi.fn(async () => {}),
-    scrollToElement: vi.fn(() => true),
   };
   const prefetch = { invalidateModules: vi.fn(async () => {}), invalidateCourseUpdates: vi.fn(async () => {}) };
   const services = {
@@ -667,9 +666,9 @@ describe('reloads, scrolling and the help modal', () => {
     const t = setup({ custom: record([]), params: { mid: 33 } });
     await t.ready;
     vi.advanceTimersByTime(399);
-    expect(t.util.scrollToElement).not.toHaveBeenCalled();
+    expect(t.scrollHandle.scrollToElement).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(t.util.scrollToElement).toHaveBeenCalledWith(null, '#sk-course-module-33', 'skSectionScroll');
+    expect(t.scrollHandle.scrollToElement).toHaveBeenCalledWith('#sk-course-module-33');
   });
 
   it('does not scroll without mid', async () => {
@@ -677,7 +676,7 @@ describe('reloads, scrolling and the help modal', () => {
     const t = setup({ custom: record([]) });
     await t.ready;
     vi.advanceTimersByTime(1000);
-    expect(t.util.scrollToElement).not.toHaveBeenCalled();
+    expect(t.scrollHandle.scrollToElement).not.toHaveBeenCalled();
   });
 
   it('destroying the screen removes the help modal and releases the completion listener', async () => {

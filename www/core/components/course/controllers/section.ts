@@ -383,8 +383,7 @@ export function skCourseSectionCtrl(
     if (moduleId) {
       setTimeout(() => {
         if (screen.destroyed) return;
-        const body = typeof document !== 'undefined' ? document.body : null;
-        services.$skUtil.scrollToElement(body, `#sk-course-module-${moduleId}`, SCROLL_HANDLE);
+        scroll().scrollToElement(`#sk-course-module-${moduleId}`);
       }, SCROLL_DELAY);
     }
   });

@@ -6,7 +6,6 @@ import { invalidateCourseContent } from './refresh';
 import type { CourseSection, CustomSectionRecord } from '../services/course';
 import { sameId } from '../constants';
 import type { SectionDownloadState } from '../services/helper';
-import { stopEvent } from '../services/modulerow';
 
 export const HOME_HELP_TEMPLATE = 'core/components/course/templates/mycourse-list';
 export const SEARCH_STATE = 'site.sk_searchcourses';
@@ -32,7 +31,7 @@ export interface SectionsModel {
   /** The course's custom section records; undefined until they arrived. */
   getcustomSection: CustomSectionRecord[] | undefined;
   sectionHasContent(section: CourseSection): boolean;
-  prefetch(event: Event | undefined, section: HomeSection): Promise<void>;
+  prefetch(section: HomeSection): Promise<void>;
   doRefresh(): Promise<void>;
   openModal(): Promise<void>;
   closeModal(): Promise<void>;
@@ -147,8 +146,7 @@ export function skCourseSectionsCtrl(
     await Promise.all([loadSections(true), loadCustom()]);
   };
 
-  model.prefetch = async (event, section) => {
-    stopEvent(event);
+  model.prefetch = async (section) => {
     if (!model.downloadSectionsEnabled) return;
     try {
       if (downloads.confirmDownloadSizeSection) {

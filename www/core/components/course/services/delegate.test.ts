@@ -152,7 +152,7 @@ describe('module prefetch and context menu', () => {
     s.$skCoursePrefetchDelegateProvider.registerPrefetchHandler('skaModLesson', 'lesson', '$skaModLessonPrefetchHandler');
     const scope: Record<string, any> = {};
     await s.$skCourseHelper.fillContextMenu(scope, lesson, 7, false, 'skaModLesson');
-    expect(scope).toMatchObject({ timemodified: 'sk.filepool.notdownloaded', size: '', prefetchStatusIcon: 'ion-ios-cloud-download-outline' });
+    expect(scope).toMatchObject({ timemodified: 'sk.filepool.notdownloaded', size: '', prefetchStatusIcon: 'sk-icon-download' });
 
     const file = 'https://site1.example/pluginfile/x.pdf';
     kit.sites.site1.files.set(file, new Uint8Array(2048));

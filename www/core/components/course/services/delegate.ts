@@ -3,7 +3,7 @@
 import type { ServiceMap } from '@framework/injector';
 import { defineDelegate, makeFromFactory, type HandlerSet, type MaybePromise } from '@core/services/delegate';
 import type { CourseModule } from './course';
-import { currentRowScope, stopEvent, type ModuleRow, type RowController, type RowScope } from './modulerow';
+import { currentRowScope, type ModuleRow, type RowController, type RowScope } from './modulerow';
 
 /** Course content handler: what a module add-on registers for its module type. */
 export interface CourseContentHandler {
@@ -56,10 +56,7 @@ export const moduleDefaultRowController =
     row.title = module.name;
     row.buttons = [];
     row.spinner = false;
-    row.action = (event?: Event) => {
-      stopEvent(event);
-      void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
-    };
+    row.action = () => void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
   };
 
 const asScope = (scope: unknown): RowScope | undefined =>

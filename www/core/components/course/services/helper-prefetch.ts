@@ -56,7 +56,7 @@ const statusIcon = (status: string | undefined) => {
     case skCoreDownloading:
       return spinnerIcon;
     case skCoreDownloaded:
-      return 'ion-android-done';
+      return 'sk-icon-downloaded';
     default:
       return '';
   }

@@ -40,8 +40,7 @@ function setup(opts: Partial<ModuleRowOptions> = {}, handlerOverrides: Partial<P
   };
   const trigger = (payload: Record<string, unknown>) =>
     kit.services.$skEvents.trigger(skCoreEventPackageStatusChanged, { siteid: 'site1', component: 'skaModLesson', componentId: 42, ...payload });
-  const tap = () => ({ preventDefault: vi.fn(), stopPropagation: vi.fn() }) as unknown as Event;
-  return { kit, handler, status, open, row, screen, start, trigger, tap };
+  return { kit, handler, status, open, row, screen, start, trigger };
 }
 
 const visible = (row: ModuleRow) => ({
@@ -125,24 +124,18 @@ describe('module row', () => {
     expect(row.buttons![1].hidden).toBe(true);
   });
 
-  it('the row action stops the tap and opens the module', async () => {
+  it('the row action opens the module', async () => {
     const t = setup();
     await t.start();
-    const e = t.tap();
-    t.row.action!(e);
-    expect(e.preventDefault).toHaveBeenCalled();
-    expect(e.stopPropagation).toHaveBeenCalled();
+    t.row.action!();
     expect(t.open).toHaveBeenCalledWith(module, COURSE, undefined);
   });
 
-  it.each([0, 1])('a tap on button %i stops the event and never opens the module', async (i) => {
+  it.each([0, 1])('button %i downloads and never opens the module', async (i) => {
     const t = setup();
     await t.start();
-    const e = t.tap();
-    t.row.buttons![i].action(e);
+    t.row.buttons![i].action();
     await flush();
-    expect(e.preventDefault).toHaveBeenCalled();
-    expect(e.stopPropagation).toHaveBeenCalled();
     expect(t.open).not.toHaveBeenCalled();
     expect(t.handler.prefetch).toHaveBeenCalledWith(module, COURSE);
   });
@@ -150,7 +143,7 @@ describe('module row', () => {
   it('a download hides both buttons, keeps the spinner on success and leaves the rest to status events', async () => {
     const t = setup();
     await t.start();
-    t.row.buttons![0].action(t.tap());
+    t.row.buttons![0].action();
     expect(visible(t.row)).toEqual({ spinner: true, download: false, refresh: false });
     await flush();
     expect(t.handler.getDownloadSize).toHaveBeenCalledWith(module, COURSE);
@@ -164,7 +157,7 @@ describe('module row', () => {
     const t = setup({}, { getDownloadSize: vi.fn(async () => ({ size: 50 * 1024 * 1024, total: true })) });
     t.kit.util.showConfirm.mockRejectedValueOnce(skCoreDontShowError);
     await t.start();
-    t.row.buttons![0].action(t.tap());
+    t.row.buttons![0].action();
     await flush();
     expect(t.kit.util.showConfirm).toHaveBeenCalledTimes(1);
     expect(t.handler.prefetch).not.toHaveBeenCalled();
@@ -178,7 +171,7 @@ describe('module row', () => {
     const pending = () => new Promise((_r, rej) => (fail = rej));
     const t = setup({}, step === 'size' ? { getDownloadSize: vi.fn(pending) as any } : { prefetch: vi.fn(pending) as any });
     await t.start();
-    t.row.buttons![0].action(t.tap());
+    t.row.buttons![0].action();
     await flush();
     return { t, fail: (e: unknown) => fail(e) };
   };
@@ -196,7 +189,7 @@ describe('module row', () => {
   it('a rejection with skCoreDontShowError shows no dialog', async () => {
     const t = setup({}, { getDownloadSize: vi.fn(async () => Promise.reject(skCoreDontShowError)) });
     await t.start();
-    t.row.buttons![0].action(t.tap());
+    t.row.buttons![0].action();
     await flush();
     expect(t.kit.util.showErrorModalDefault).not.toHaveBeenCalled();
     expect(visible(t.row)).toEqual({ spinner: false, download: true, refresh: false });
@@ -218,7 +211,7 @@ describe('module row', () => {
     const make = createModuleRowController(t.kit.services, { component: 'skaModLesson', moduleName: 'lesson', prefetchHandler: t.handler, open: t.open });
     const release = make(module, COURSE)(t.row, t.screen) as () => void;
     await flush();
-    t.row.buttons![0].action(t.tap());
+    t.row.buttons![0].action();
     await flush();
     release();
     t.trigger({ status: skCoreOutdated });
@@ -232,21 +225,21 @@ describe('module row', () => {
   it('without hiding, the buttons stay as they are during a download', async () => {
     const t = setup({ hideButtonsWhileBusy: false });
     await t.start();
-    t.row.buttons![0].action(t.tap());
+    t.row.buttons![0].action();
     expect(visible(t.row)).toEqual({ spinner: true, download: true, refresh: false });
   });
 
   it('refresh downloads again without dropping cached data, unless the add-on asks for it', async () => {
     const t = setup();
     await t.start();
-    t.row.buttons![1].action(t.tap());
+    t.row.buttons![1].action();
     await flush();
     expect(t.handler.prefetch).toHaveBeenCalledTimes(1);
 
     const invalidate = vi.fn(async () => Promise.reject(new Error('offline')));
     const u = setup({ invalidateBeforeRefresh: invalidate });
     await u.start();
-    u.row.buttons![1].action(u.tap());
+    u.row.buttons![1].action();
     await flush();
     expect(invalidate).toHaveBeenCalledWith(module, COURSE);
     expect(u.handler.prefetch).toHaveBeenCalledTimes(1);
@@ -257,7 +250,7 @@ describe('module row', () => {
     const prefetchModule = vi.fn(async () => Promise.reject(skCoreDontShowError));
     t.kit.injector.value('$skCourseHelper', { prefetchModule } as any);
     await t.start();
-    t.row.buttons![0].action(t.tap());
+    t.row.buttons![0].action();
     await flush();
     expect(prefetchModule).toHaveBeenCalledWith(t.row, t.handler, module, { size: 100, total: true }, false, COURSE);
     expect(t.kit.util.showErrorModalDefault).not.toHaveBeenCalled();

@@ -8,9 +8,7 @@
 //     prefetchHandler: () => services.$skaModLessonPrefetchHandler,
 //     open: (module, courseId) => services.$state.go('site.mod_lesson', { module, courseid: courseId }),
 //   }),
-import { getCurrentInstance } from 'vue';
 import type { ServiceMap } from '@framework/injector';
-import { useScreen } from '@framework/ui/context';
 import { skCoreDontShowError } from '@core/services/util';
 import { sameId } from '../constants';
 import {
@@ -29,7 +27,7 @@ export interface RowButton {
   icon: string;
   /** Translation key, the button's accessible label. */
   label: string;
-  action: (event?: Event) => void;
+  action: () => void;
 }
 
 export interface ModuleRow {
@@ -38,7 +36,7 @@ export interface ModuleRow {
   class?: string;
   buttons?: RowButton[];
   spinner?: boolean;
-  action?: (event?: Event) => unknown;
+  action?: () => unknown;
   [key: string]: unknown;
 }
 
@@ -54,8 +52,8 @@ export interface RowScope {
  */
 export type RowController = (row: ModuleRow, scope?: RowScope) => (() => void) | void;
 
-export const downloadIcon = 'ion-ios-cloud-download-outline';
-export const refreshIcon = 'ion-android-refresh';
+export const downloadIcon = 'sk-icon-download';
+export const refreshIcon = 'sk-icon-refresh';
 
 export interface ModuleRowOptions {
   /** The add-on's component: the `component` of its package status events. */
@@ -84,12 +82,6 @@ export function isScopeGone(scope: unknown): boolean {
   return scopesGone.has(scope) || (scope as { destroyed?: unknown }).destroyed === true;
 }
 
-/** Stops a tap: its default and its propagation, so that the row's own action does not run too. */
-export function stopEvent(event?: Event | null): void {
-  event?.preventDefault?.();
-  event?.stopPropagation?.();
-}
-
 /** The update rule of a row for a package status. An empty status changes nothing. */
 export function applyStatus(row: ModuleRow, status: string | undefined | null): void {
   if (!status) return;
@@ -99,15 +91,8 @@ export function applyStatus(row: ModuleRow, status: string | undefined | null): 
   if (refresh) refresh.hidden = status !== skCoreOutdated;
 }
 
-/**
- * The screen a row belongs to when none is given: the one rendering the element that fills the
- * row (a split view's pane is a screen of its own), else the current screen.
- */
+/** The screen a row belongs to when none is given: the current screen. */
 export const currentRowScope = (services: ServiceMap): RowScope | undefined => {
-  if (getCurrentInstance()) {
-    const rendering = useScreen();
-    if (rendering) return rendering;
-  }
   try {
     const current = services.$state?.current;
     return current && typeof current.onDestroy === 'function' ? current : undefined;
@@ -132,8 +117,7 @@ export function createModuleRowController(services: ServiceMap, options: ModuleR
         void services.$skUtil.showErrorModalDefault(error, 'sk.core.errordownloading', true);
       };
 
-      const download = async (event?: Event, refresh = false) => {
-        stopEvent(event);
+      const download = async (refresh: boolean) => {
         const buttons = row.buttons ?? [];
         const remembered = buttons.map((b) => b.hidden);
         const restore = () => {
@@ -193,14 +177,11 @@ export function createModuleRowController(services: ServiceMap, options: ModuleR
       row.title = module.name;
       if (options.className) row.class = options.className;
       row.buttons = [
-        { hidden: true, icon: downloadIcon, label: 'sk.core.download', action: (event) => void download(event, false) },
-        { hidden: true, icon: refreshIcon, label: 'sk.core.refresh', action: (event) => void download(event, true) },
+        { hidden: true, icon: downloadIcon, label: 'sk.core.download', action: () => void download(false) },
+        { hidden: true, icon: refreshIcon, label: 'sk.core.refresh', action: () => void download(true) },
       ];
       row.spinner = true;
-      row.action = (event?: Event) => {
-        stopEvent(event);
-        return options.open(module, courseId, sectionId);
-      };
+      row.action = () => options.open(module, courseId, sectionId);
 
       const observer = services.$skEvents.on<PackageStatusEvent>(skCoreEventPackageStatusChanged, (data) => {
         if (!data || gone()) return;

@@ -1,0 +1,19 @@
+// $skFormatTextHooks: what the formatted-text element needs of the app. Site files are fetched
+// with the current site's token, links go to the content-link handlers first (when the
+// content-links component is in the app), and a link that no handler takes opens outside.
+import type { Injector, ServiceMap } from '@framework/injector';
+import type { FormatTextHooks } from '../elements/format-text';
+
+export function skFormatTextHooksFactory(services: ServiceMap, injector: Injector): FormatTextHooks {
+  const site = () => services.$skSitesManager.getCurrentSite();
+  return {
+    link: (href) => ('$skContentLinksHelper' in services ? injector.load('$skContentLinksHelper').then((helper) => helper.handleLink(href)) : false),
+    isSiteUrl: (url) => !!site()?.containsUrl(url),
+    fetchFile: (url) => services.$skSite.fetchFile(url),
+    baseUrl: () => site()?.getURL(),
+    openDefault: (href) => {
+      if (site()) void services.$skSite.openInBrowserWithAutoLoginIfSameSite(href).catch(() => undefined);
+      else window.open(href, '_blank', 'noopener,noreferrer');
+    },
+  };
+}
