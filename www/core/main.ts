@@ -20,7 +20,8 @@ import {
   skInitDelegateMaxAddonPriority,
   skInitDelegateProviderFactory,
 } from './services/initdelegate';
-import { skFormatTextHooksFactory } from './services/formattext';
+import { skFormatTextHooksFactory } from './elements/format-text-hooks';
+import { setCoreServices } from './lib/services';
 import type { SkEvents } from './services/types';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
@@ -79,6 +80,7 @@ export default defineModule({
     );
   },
   run(services, injector) {
+    setCoreServices(services);
     // Created now so that it follows the connection from the start.
     services.$skApp.isOnline();
     // A screen whose code cannot be fetched (offline, a new version on the server) shows the core's error.

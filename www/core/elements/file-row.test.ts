@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { ServiceMap } from '@framework/injector';
 import type { SiteFile } from '@core/components/filepool/services/filepool';
-import { setCoreServices } from '../lib/services';
+import { FRAMEWORK } from '@framework/ui/context';
 import SkFile from './File.vue';
 import { fileKind, openSiteFile } from './file-row';
 
@@ -74,13 +73,11 @@ describe('fileKind', () => {
 describe('sk-file', () => {
   const saved: string[] = [];
   afterEach(() => {
-    setCoreServices(undefined);
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
   const setup = (pool: ReturnType<typeof fakePool>) => {
-    setCoreServices({ $skFilepool: pool } as unknown as ServiceMap);
     vi.stubGlobal('fetch', vi.fn(async () => ({ blob: async () => new Blob(['x'], { type: 'application/zip' }) })));
     // Saving goes through a link click; the page has no object addresses in jsdom.
     URL.createObjectURL = vi.fn(() => 'blob:kestrow/saved');
@@ -89,7 +86,7 @@ describe('sk-file', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved.push(this.download);
     });
-    return mount(SkFile, { props: { file: { ...report, filename: 'bundle.zip', mimetype: 'application/zip' }, component: 'skaModData', componentId: 52, alwaysDownload: true }, global });
+    return mount(SkFile, { props: { file: { ...report, filename: 'bundle.zip', mimetype: 'application/zip' }, component: 'skaModData', componentId: 52, alwaysDownload: true }, global: { ...global, provide: { [FRAMEWORK as symbol]: { services: { $skFilepool: pool } } } } });
   };
 
   it('shows the name, size and type, then the download progress, then that it is on the device', async () => {

@@ -5,6 +5,7 @@
 // What the element needs of the app (the current site, its files, the link handlers) is the
 // service `$skFormatTextHooks`, which the core registers.
 import DOMPurify from 'dompurify';
+import { useServices } from '@framework/ui/context';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
 export type FileFetcher = (url: string) => Promise<Blob>;
@@ -28,6 +29,15 @@ declare module '@framework/injector' {
   interface ServiceMap {
     $skFormatTextHooks: FormatTextHooks;
   }
+}
+
+/**
+ * For an element: the app's hooks, read on each use. Outside an app (an element mounted on its
+ * own) there are none: links open outside and site files stay unfetched.
+ */
+export function useFormatTextHooks(): () => FormatTextHooks {
+  const services = useServices();
+  return () => (services && '$skFormatTextHooks' in services ? services.$skFormatTextHooks : {});
 }
 
 const FORBID_TAGS = ['style', 'script', 'link', 'meta', 'base', 'form', 'object', 'embed', 'template', 'noscript'];

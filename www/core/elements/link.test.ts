@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Link from './Link.vue';
 import { followLink, linkTarget } from './link';
-import { setFormatTextHooks, setLinkHandler } from './format-text';
+import { FRAMEWORK } from '@framework/ui/context';
+import type { FormatTextHooks } from './format-text';
 
 const SITE = 'https://learn.kestrow.example/skolva';
 const APP = 'https://app.kestrow.example/index.html#/site/sk_courses';
@@ -69,20 +70,19 @@ describe('followLink', () => {
 });
 
 describe('sk-link', () => {
-  afterEach(() => {
-    setLinkHandler(undefined);
-    setFormatTextHooks({ baseUrl: undefined, openDefault: undefined });
-  });
-
   it('hands a tapped site link to the handlers first, then opens it through the site', async () => {
     const taken: string[] = [];
     const opened: string[] = [];
-    setFormatTextHooks({ baseUrl: () => SITE, openDefault: (url) => void opened.push(url) });
-    setLinkHandler(async (url) => {
-      taken.push(url);
-      return url.includes('view.php');
-    });
-    const w = mount(Link, { props: { href: 'mod/data/view.php?id=5' }, slots: { default: 'Entry' } });
+    const hooks: FormatTextHooks = {
+      baseUrl: () => SITE,
+      openDefault: (url) => void opened.push(url),
+      link: async (url) => {
+        taken.push(url);
+        return url.includes('view.php');
+      },
+    };
+    const global = { provide: { [FRAMEWORK as symbol]: { services: { $skFormatTextHooks: hooks } } } };
+    const w = mount(Link, { props: { href: 'mod/data/view.php?id=5' }, slots: { default: 'Entry' }, global });
     expect(w.find('a').attributes('href')).toBe(`${SITE}/mod/data/view.php?id=5`);
     await w.find('a').trigger('click');
     await flushPromises();

@@ -1,11 +1,12 @@
 // A picture's address for an <img>: a site picture is fetched with the token and shown from an
 // object address; any other picture is used as it stands; a missing or failed one gives `fallback`.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import { formatTextHooks } from './format-text';
+import { useFormatTextHooks } from './format-text';
 
 export const skDefaultUserAvatar = 'img/user-avatar.svg';
 
 export function useSiteImage(source: () => string | undefined | null, fallback: string): Ref<string> {
+  const formatTextHooks = useFormatTextHooks();
   const shown = ref(fallback);
   let objectUrl: string | undefined;
   let run = 0;

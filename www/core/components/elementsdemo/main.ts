@@ -1,6 +1,5 @@
 // The elements' test page: the core's shared elements, each alone, over stand-ins of the site.
 import { defineModule } from '@framework/module';
-import { setLinkHandler } from '@core/elements/format-text';
 import { skCoreElementsDemoCtrl } from './controllers/elements';
 import { demoFilepool, demoSite, demoSitesManager, logDemo } from './services/standins';
 
@@ -15,13 +14,13 @@ export default defineModule({
     injector.value('$skSitesManager', demoSitesManager as never);
     injector.value('$skSite', demoSite as never);
     injector.value('$skFilepool', demoFilepool() as never);
-  },
-  run() {
     // The app's link handlers take the site's database entries.
-    setLinkHandler(async (url) => {
-      if (!url.includes('/mod/data/view.php')) return false;
-      logDemo(`Opened in the app: ${url}`);
-      return true;
-    });
+    injector.value('$skContentLinksHelper', {
+      handleLink: async (url: string) => {
+        if (!url.includes('/mod/data/view.php')) return false;
+        logDemo(`Opened in the app: ${url}`);
+        return true;
+      },
+    } as never);
   },
 });

@@ -5,7 +5,7 @@ import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import { FRAMEWORK } from '@framework/ui/context';
 import UserLink from '@core/elements/UserLink.vue';
-import { setFormatTextHooks } from '@core/elements/format-text';
+import type { FormatTextHooks } from '@core/elements/format-text';
 import { profileCacheKey, skUserFactory, type SkUserProfile } from './services/user';
 import { skUserProfileCtrl, type UserProfileModel } from './controllers/profile';
 import { skUserProfileState } from './constants';
@@ -74,10 +74,11 @@ describe('skUserProfileCtrl', () => {
 
 describe('sk-user-link', () => {
   const nav = { href: vi.fn((name: string, p: Record<string, unknown>) => `#/${name}?${new URLSearchParams(p as Record<string, string>)}`), go: vi.fn(async () => undefined) };
-  const global = { mocks: { $t: (k: string, p?: { $a?: string }) => `${k}:${p?.$a}` }, provide: { [FRAMEWORK as symbol]: { nav } } };
+  const mocks = { $t: (k: string, p?: { $a?: string }) => `${k}:${p?.$a}` };
+  const withHooks = (hooks: FormatTextHooks) => ({ mocks, provide: { [FRAMEWORK as symbol]: { nav, services: { $skFormatTextHooks: hooks } } } });
 
   it('opens the user\'s profile in the course, named and pictured for screen readers', async () => {
-    setFormatTextHooks({ isSiteUrl: () => false, baseUrl: () => 'https://learn.kestrow.example' });
+    const global = withHooks({ isSiteUrl: () => false, baseUrl: () => 'https://learn.kestrow.example' });
     const w = mount(UserLink, { props: { userId: 4, courseId: 2, fullname: 'Marcus Webb', picture: 'https://cdn.kestrow.example/u4.png' }, global });
     await flushPromises();
     const a = w.find('a');
@@ -95,7 +96,7 @@ describe('sk-user-link', () => {
     });
     URL.createObjectURL = vi.fn(() => 'blob:kestrow/u3');
     URL.revokeObjectURL = vi.fn();
-    setFormatTextHooks({ isSiteUrl: (u) => u.startsWith('https://learn.kestrow.example/'), fetchFile, baseUrl: () => 'https://learn.kestrow.example' });
+    const global = withHooks({ isSiteUrl: (u) => u.startsWith('https://learn.kestrow.example/'), fetchFile, baseUrl: () => 'https://learn.kestrow.example' });
     const w = mount(UserLink, { props: { userId: 3, fullname: 'Lena Hoffmann', picture: '/pluginfile/user/3/f1.png' }, global });
     await flushPromises();
     expect(fetchFile).toHaveBeenCalledWith('https://learn.kestrow.example/pluginfile/user/3/f1.png');

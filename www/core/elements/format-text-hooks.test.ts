@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
-import { skFormatTextHooksFactory } from './formattext';
+import { skFormatTextHooksFactory } from './format-text-hooks';
 
 function hooksWith(opts: { signedIn: boolean; contentLinks?: (href: string) => Promise<boolean> }) {
   const injector = new Injector();

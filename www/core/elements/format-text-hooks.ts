@@ -2,7 +2,7 @@
 // with the current site's token, links go to the content-link handlers first (when the
 // content-links component is in the app), and a link that no handler takes opens outside.
 import type { Injector, ServiceMap } from '@framework/injector';
-import type { FormatTextHooks } from '../elements/format-text';
+import type { FormatTextHooks } from './format-text';
 
 export function skFormatTextHooksFactory(services: ServiceMap, injector: Injector): FormatTextHooks {
   const site = () => services.$skSitesManager.getCurrentSite();
