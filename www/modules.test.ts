@@ -8,10 +8,17 @@ const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts',
   eager: true,
 });
 const modules = Object.values(mains).map((m) => m.default);
+const langFiles = import.meta.glob<Record<string, unknown>>(['./core/**/lang/en.json', './addons/**/lang/en.json'], { eager: true, import: 'default' });
 
 describe('the app’s modules', () => {
   it('are all found', () => {
     expect(modules.map((m) => m.name)).toEqual(expect.arrayContaining(['sk.core', 'sk.core.course', 'sk.addons.mod_aboutus']));
+  });
+
+  it('hand every lang file of theirs to the translator', () => {
+    const handed = new Set(modules.map((m) => m.lang?.strings));
+    const missing = Object.entries(langFiles).filter(([, strings]) => !handed.has(strings)).map(([path]) => path);
+    expect(missing).toEqual([]);
   });
 
   it('configure only what they require', () => {

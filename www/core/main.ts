@@ -1,6 +1,7 @@
 // The shared core: sites, web services and their cache, local databases, events and utilities.
 import { defineAsyncComponent } from 'vue';
 import { defineModule } from '@framework/module';
+import langStrings from './lang/en.json';
 import { coreEventNames } from './services/eventnames';
 import { scopedEvents, skEventsFactory } from './services/events';
 import { skLoggerFactory } from './services/logger';
@@ -32,6 +33,7 @@ import SkHelpModal from './elements/HelpModal.vue';
 
 export default defineModule({
   name: 'sk.core',
+  lang: { prefix: 'sk.core', strings: langStrings },
   constants: {
     ...coreEventNames,
     skCoreDontShowError,

@@ -5,7 +5,7 @@ import { collectParts, loadModules, resolveModules, type ModuleParts } from './m
 import { createHistorySync } from './history';
 import { Navigator, type StateDefinition } from './states';
 import { createTemplateRegistry } from './templates';
-import { appStrings, createTranslator } from './translate';
+import { createTranslator, frameworkStrings } from './translate';
 import { FRAMEWORK, type FrameworkContext } from './ui/context';
 import { createUi } from './ui/overlays';
 import { createScrollService } from './ui/scroll';
@@ -97,7 +97,7 @@ export function createFramework(parts: Pick<ModuleParts, 'controllers' | 'templa
   });
   nav.register(redirectState);
   for (const s of parts.states) nav.register(s);
-  const translator = createTranslator({ ...appStrings(), ...strings });
+  const translator = createTranslator({ ...frameworkStrings(), ...(parts.strings ?? {}), ...strings });
   const scroll = createScrollService();
   const ui = createUi(nav, templates, translator);
   // The core shows its own error dialog instead, once it runs.

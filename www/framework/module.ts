@@ -4,6 +4,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { Injector, type ServiceFactories, type ServiceMap } from './injector';
 import { isLazy, lazy, resolveLazy, type Lazy } from './lazy';
+import { prefixStrings } from './translate';
 import type { ControllerFn } from './screen';
 import type { StateDefinition } from './states';
 
@@ -16,6 +17,8 @@ export interface ModuleDefinition {
   requires?: string[];
   /** Constants, injectable under their names. */
   constants?: Record<string, unknown>;
+  /** The module's strings (its `lang/en.json`) and the prefix of their keys ("sk.course"). */
+  lang?: { prefix: string; strings: Record<string, unknown> };
   /**
    * Service factories by service name, typed against the service map; created on first use. A
    * factory given as `lazy(loader)` is loaded together with the module's other lazy services and
@@ -83,6 +86,8 @@ export interface ModuleParts {
   serviceGroups: Map<string, string[]>;
   /** By state name: the lazy elements loaded before its screens show (its module's and its requirements'). */
   stateComponents: Map<string, Lazy<unknown>[]>;
+  /** The modules' strings, by full key. */
+  strings: Record<string, string>;
 }
 
 type AsyncWrapper = Component & { __asyncLoader(): Promise<unknown> };
@@ -144,9 +149,11 @@ export function collectParts(modules: ModuleDefinition[]): ModuleParts {
     stateServices: new Map(),
     serviceGroups: new Map(),
     stateComponents: new Map(),
+    strings: {},
   };
   const closures = lazyClosures(modules);
   for (const m of modules) {
+    if (m.lang) Object.assign(parts.strings, prefixStrings(m.lang.prefix, m.lang.strings));
     const lazyParts = closures.get(m.name) ?? { services: [], components: [] };
     for (const [k, f] of Object.entries(m.services ?? {})) if (isLazy(f)) parts.serviceGroups.set(k, lazyParts.services);
     for (const s of m.states ?? []) {

@@ -1,36 +1,20 @@
 import { describe, expect, test } from 'vitest';
-import { appStrings, collectStrings, createTranslator, prefixFor } from './translate';
+import { createTranslator, frameworkStrings, prefixStrings } from './translate';
+import { collectParts, type ModuleDefinition } from './module';
 
 describe('translation keys', () => {
-  test.each([
-    ['core/lang/en.json', 'sk.core'],
-    ['core/components/course/lang/en.json', 'sk.course'],
-    ['addons/mod/lesson/lang/en.json', 'ska.mod_lesson'],
-    ['addons/myoverview/lang/en.json', 'ska.myoverview'],
-    ['addons/mod/data/fields/date/lang/en.json', 'ska.mod_data_fields_date'],
-    ['addons/qtype/ddwtos/lang/en.json', 'ska.qtype_ddwtos'],
-    ['framework/lang/en.json', 'sk.framework'],
-    ['framework/demo/lang/en.json', 'sk.framework_demo'],
-    ['somewhere/else/en.json', undefined],
-  ])('%s -> %s', (path, prefix) => {
-    expect(prefixFor(path)).toBe(prefix);
-  });
-
-  test('files become full keys', () => {
-    const strings = collectStrings({
-      'core/components/course/lang/en.json': { default: { nocontentavailable: 'No content available at the moment.' } },
-      'addons/mod/lesson/lang/en.json': { emptypassword: 'Empty password' },
-    });
-    expect(strings).toEqual({
+  test('each module hands its own strings under its prefix; the framework adds its own', () => {
+    const modules: ModuleDefinition[] = [
+      { name: 'a', lang: { prefix: 'sk.course', strings: { nocontentavailable: 'No content available at the moment.', count: 3 } } },
+      { name: 'b', lang: { prefix: 'ska.mod_lesson', strings: { emptypassword: 'Empty password' } } },
+      { name: 'c' },
+    ];
+    expect(collectParts(modules).strings).toEqual({
       'sk.course.nocontentavailable': 'No content available at the moment.',
       'ska.mod_lesson.emptypassword': 'Empty password',
     });
-  });
-
-  test("the app's own files are found under www/", () => {
-    const strings = appStrings();
-    expect(strings['sk.framework.pulltorefresh']).toBe('Pull to refresh');
-    expect(strings['sk.framework_demo.title']).toBe('Framework demo');
+    expect(prefixStrings('x', undefined)).toEqual({});
+    expect(frameworkStrings()['sk.framework.pulltorefresh']).toBe('Pull to refresh');
   });
 });
 

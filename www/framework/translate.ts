@@ -1,39 +1,12 @@
-// Translation: keyed strings from every `lang/en.json` of the app, with placeholders.
+// Translation: keyed strings, with placeholders. Each module hands its own `lang/en.json` to the
+// translator under its key prefix (its `lang` declaration); the framework adds its own.
 import type { Translator } from './ui/types';
+import frameworkLang from './lang/en.json';
 
-/**
- * Key prefix of a `lang/en.json`, from its folder (a path relative to www/):
- * core/lang -> sk.core; core/components/<c>/lang -> sk.<c>; addons/mod/<m>/lang -> ska.mod_<m>;
- * addons/<a>/lang -> ska.<a>; deeper folders join their segments with "_"; framework/lang -> sk.framework.
- */
-export function prefixFor(path: string): string | undefined {
-  const parts = path.replace(/^\.?\/+/, '').split('/');
-  const langAt = parts.lastIndexOf('lang');
-  if (langAt < 1) return undefined;
-  const dirs = parts.slice(0, langAt);
-  const [top, ...rest] = dirs;
-  if (top === 'core') {
-    if (rest.length === 0) return 'sk.core';
-    if (rest[0] === 'components' && rest.length > 1) return `sk.${rest.slice(1).join('_')}`;
-    return `sk.core_${rest.join('_')}`;
-  }
-  if (top === 'addons' && rest.length > 0) {
-    if (rest[0] === 'mod' && rest.length > 1) return `ska.mod_${rest.slice(1).join('_')}`;
-    return `ska.${rest.join('_')}`;
-  }
-  if (top === 'framework') return ['sk.framework', ...rest].join('_');
-  return undefined;
-}
-
-/** Flattens the files into full keys. Later files win on a clash. */
-export function collectStrings(files: Record<string, unknown>): Record<string, string> {
+/** A module's strings (its `lang/en.json`) as full keys under `prefix` ("sk.course.nocontent"). */
+export function prefixStrings(prefix: string, data: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [path, mod] of Object.entries(files)) {
-    const prefix = prefixFor(path);
-    if (!prefix) continue;
-    const data = (mod && typeof mod === 'object' && 'default' in mod ? (mod as any).default : mod) as Record<string, unknown>;
-    for (const [k, v] of Object.entries(data ?? {})) if (typeof v === 'string') out[`${prefix}.${k}`] = v;
-  }
+  for (const [k, v] of Object.entries(data ?? {})) if (typeof v === 'string') out[`${prefix}.${k}`] = v;
   return out;
 }
 
@@ -85,14 +58,5 @@ export function createTranslator(initial: Record<string, string> = {}): Translat
   };
 }
 
-/** Every `lang/en.json` under www/ (bundled: the files are small). */
-export function appStrings(): Record<string, string> {
-  const files = import.meta.glob(['../**/lang/en.json', '!../**/node_modules/**'], { eager: true, import: 'default' });
-  const normalised: Record<string, unknown> = {};
-  for (const [path, data] of Object.entries(files)) {
-    // Keys are relative to this folder: "./lang/.." is the framework's own, "../x/.." is www/x.
-    const rel = path.startsWith('./') ? `framework/${path.slice(2)}` : path.replace(/^\.\.\//, '');
-    normalised[rel] = data;
-  }
-  return collectStrings(normalised);
-}
+/** The framework's own strings. */
+export const frameworkStrings = (): Record<string, string> => prefixStrings('sk.framework', frameworkLang);

@@ -1,10 +1,12 @@
 // A small module that shows the framework working: a list, a detail screen, a modal, pull-to-refresh.
 import { defineModule } from '../module';
+import langStrings from './lang/en.json';
 import { skDemoListCtrl } from './controllers/list';
 import { skDemoDetailCtrl } from './controllers/detail';
 
 export default defineModule({
   name: 'sk.framework.demo',
+  lang: { prefix: 'sk.framework_demo', strings: langStrings },
   constants: { skDemoItemCount: 30 },
   controllers: { skDemoListCtrl, skDemoDetailCtrl },
   templates: {

@@ -1,5 +1,6 @@
 // The course component: the course home, the course section screen and the module page.
 import { defineModule } from '@framework/module';
+import langStrings from './lang/en.json';
 import {
   skCoreCourseAllSectionsId,
   skCoreCoursePriority,
@@ -12,6 +13,7 @@ import '@core/components/filepool/main';
 
 export default defineModule({
   name: 'sk.core.course',
+  lang: { prefix: 'sk.course', strings: langStrings },
   requires: ['sk.core', 'sk.core.courses', 'sk.core.filepool'],
   constants: {
     skCoreCoursePriority,

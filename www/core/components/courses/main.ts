@@ -1,5 +1,6 @@
 // The core's courses module: the user's courses, the course list and the course search screens.
 import { defineModule } from '@framework/module';
+import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
 import { skCoursesFactory } from './services/courses';
 import { skCoursesListCtrl } from './controllers/list';
@@ -8,6 +9,7 @@ import SkCoursesList from './templates/list.vue';
 
 export default defineModule({
   name: 'sk.core.courses',
+  lang: { prefix: 'sk.courses', strings: langStrings },
   requires: ['sk.core'],
   services: {
     $skCourses: skCoursesFactory,

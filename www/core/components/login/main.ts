@@ -1,5 +1,6 @@
 // Sign-in: the `sk_login` screen, and the abstract `site` state whose screens need a signed-in site.
 import { defineModule } from '@framework/module';
+import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
 import type { ServiceMap } from '@framework/injector';
 import type { StateDefinition } from '@framework/states';
@@ -69,6 +70,7 @@ export async function redirectToSite(services: ServiceMap, siteid: string): Prom
 
 export default defineModule({
   name: 'sk.core.login',
+  lang: { prefix: 'sk.login', strings: langStrings },
   requires: ['sk.core'],
   services: {
     $skLoginHelper: skLoginHelperFactory,

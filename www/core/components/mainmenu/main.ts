@@ -1,11 +1,13 @@
 // The menu page: the Kestrow banner and the top tab strip over every signed-in screen.
 import { defineModule, type ModuleDefinition } from '@framework/module';
+import langStrings from './lang/en.json';
 import { skMainMenuFactory } from './services/mainmenu';
 
 export const skMainMenuVideosState = 'site.mod_video';
 
 export default defineModule({
   name: 'sk.core.mainmenu',
+  lang: { prefix: 'sk.mainmenu', strings: langStrings },
   requires: ['sk.core', 'sk.core.login'],
   services: { $skMainMenu: skMainMenuFactory },
 });
