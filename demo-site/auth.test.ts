@@ -11,8 +11,8 @@ describe('password hashes', () => {
     ['an unknown user (no hash)', 'Learner#2026', undefined, false],
     ['a malformed hash', 'Learner#2026', 'plain:Learner#2026', false],
     ['a hash of another length', 'Learner#2026', hash.replace(/\$[^$]+$/, '$AAAA'), false],
-  ])('%s', (_name, password, stored, expected) => {
-    expect(verifyPassword(password, stored)).toBe(expected);
+  ])('%s', async (_name, password, stored, expected) => {
+    expect(await verifyPassword(password, stored)).toBe(expected);
   });
 
   it('salts every hash', () => {

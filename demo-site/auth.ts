@@ -1,5 +1,5 @@
 // Password hashes, sign-in tokens and one-time autologin keys of the demo site.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -12,8 +12,14 @@ export function hashPassword(password: string, salt: Buffer = randomBytes(16)): 
 // Compared against when the user is unknown, so that the reply takes as long as for a known one.
 const DUMMY_HASH = hashPassword('not-a-password', Buffer.alloc(16));
 
-/** Checks a password against a stored hash in constant time. A malformed hash never matches. */
-export function verifyPassword(password: string, stored: string | undefined): boolean {
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
+
+/**
+ * Checks a password against a stored hash in constant time, off the event loop, so that guesses
+ * never stall other requests. A malformed hash never matches.
+ */
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -22,7 +28,7 @@ export function verifyPassword(password: string, stored: string | undefined): bo
   if (!N || !r || !p || !salt.length || !expected.length) return false;
   let actual: Buffer;
   try {
-    actual = scryptSync(password, salt, expected.length, { N, r, p });
+    actual = await scryptAsync(password, salt, expected.length, { N, r, p });
   } catch {
     return false;
   }

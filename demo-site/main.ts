@@ -1,4 +1,5 @@
 // Starts the demo site: npx tsx demo-site/main.ts [--port 8081] [--host 127.0.0.1] [--test] [--quiet]
+//   [--allow-origin http://127.0.0.1:8080 ...]   browser origins that may call it (default: loopback ones)
 import { startDemoSite } from './server';
 
 function option(name: string): string | undefined {
@@ -17,6 +18,7 @@ startDemoSite({
   host: option('--host') ?? '127.0.0.1',
   testMode: process.argv.includes('--test'),
   quiet: process.argv.includes('--quiet'),
+  allowedOrigins: process.argv.flatMap((arg, i) => (arg === '--allow-origin' && process.argv[i + 1] ? [process.argv[i + 1]] : [])),
 }).then(
   (site) => {
     console.log(`Kestrow demo site: ${site.url}${process.argv.includes('--test') ? ' (test mode)' : ''}`);

@@ -250,8 +250,10 @@ describe('bad requests', () => {
   });
 
   it('a body over the limit gets 413', async () => {
-    const reply = await post(site, '/webservice/rest', JSON.stringify({ wsfunction: 'x', args: { pad: 'x'.repeat(1_100_000) } }));
+    const body = JSON.stringify({ wsfunction: 'x', args: { pad: 'x'.repeat(1_100_000) } });
+    const reply = await post(site, '/webservice/rest', body, { Authorization: `Bearer ${await signIn(site)}` });
     expect(reply.status).toBe(413);
+    expect(reply.json).toEqual({ error: 'Request body too large' });
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { verifyPassword } from './auth';
 import { functions } from './functions/index';
 import { applyPatch, PatchError } from './patches';
 import { fullname } from './records';
-import { createDemoState, type DemoState, type FailureMode, type FailureRule } from './state';
+import { createDemoState, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
+import { ACCOUNT_LIMITS, ADDRESS_LIMITS, createOriginPolicy, createThrottle, type ThrottleLimits, type ThrottleVerdict } from './guard';
 import { SiteError, type WsContext } from './ws';
 
 export interface DemoSiteOptions {
@@ -20,15 +21,25 @@ export interface DemoSiteOptions {
   quiet?: boolean;
   /** Folder of the seed files (defaults to seed/ beside this file). */
   seedDir?: string;
+  /** Browser origins allowed to call the site (the app's address); none: loopback origins only. */
+  allowedOrigins?: string[];
+  /** Limits of failed sign-ins per account and per client address (tests shorten them). */
+  signInLimits?: { account?: ThrottleLimits; address?: ThrottleLimits };
 }
 
 export interface DemoSite {
   url: string;
   close(): Promise<void>;
   state: DemoState;
+  /** Replaces the allowed browser origins (the app's address, once it is known). */
+  setAllowedOrigins(origins: string[]): void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** A sign-in body holds a user name and a password. */
+const LOGIN_BODY_LIMIT = 16 * 1024;
+/** Function names are short identifiers. */
+const FUNCTION_NAME = /^[a-z][a-z0-9_]{0,99}$/;
 const FAILURE_MODES: FailureMode[] = ['refuse', 'servererror', 'expiredtoken', 'drop'];
 const MIME: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -73,13 +84,19 @@ function htmlPage(title: string, body: string): string {
     `<main>${body}</main></body></html>`;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
   return new Promise((resolve, reject) => {
+    // A declared size over the limit is refused before anything is read.
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      reject(new HttpError(413, 'Request body too large'));
+      req.resume();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) {
+      if (size > limit) {
         reject(new HttpError(413, 'Request body too large'));
         req.removeAllListeners('data');
         req.resume();
@@ -92,8 +109,12 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const text = await readBody(req);
+/** Whether the request says its body is JSON. */
+const isJsonRequest = (req: IncomingMessage) => /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+
+async function readJsonObject(req: IncomingMessage, limit = BODY_LIMIT): Promise<Record<string, unknown>> {
+  if (!isJsonRequest(req)) throw new HttpError(415, 'The request body must be JSON (Content-Type: application/json)');
+  const text = await readBody(req, limit);
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -108,6 +129,7 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
 function parseCall(body: Record<string, unknown>): { wsfunction: string; args: Record<string, unknown> } {
   const { wsfunction, args = {} } = body;
   if (typeof wsfunction !== 'string' || !wsfunction) throw new HttpError(400, 'wsfunction must be a non-empty text');
+  if (!FUNCTION_NAME.test(wsfunction)) throw new HttpError(400, 'wsfunction is not a function name');
   if (!args || typeof args !== 'object' || Array.isArray(args)) throw new HttpError(400, 'args must be an object');
   return { wsfunction, args: args as Record<string, unknown> };
 }
@@ -129,7 +151,12 @@ function parseCookies(req: IncomingMessage): Record<string, string> {
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
   const testMode = !!options.testMode;
-  const state = createDemoState(options.seedDir);
+  const state = createDemoState(options.seedDir, testMode ? TEST_LOG_LIMIT : 0);
+  const origins = createOriginPolicy(options.allowedOrigins);
+  const throttles = {
+    account: createThrottle(options.signInLimits?.account ?? ACCOUNT_LIMITS),
+    address: createThrottle(options.signInLimits?.address ?? ADDRESS_LIMITS),
+  };
   const browserSessions = new Map<string, number>();
   let siteUrl = '';
 
@@ -163,16 +190,44 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     return true;
   }
 
+  /** Counts a sign-in of an account from a client address; refused, or slowed, after failures. */
+  function throttleSignIn(account: string, address: string): ThrottleVerdict {
+    const byAddress = throttles.address.attempt(address);
+    if (byAddress.refuse) return byAddress;
+    const byAccount = throttles.account.attempt(account);
+    if (byAccount.refuse) {
+      throttles.address.succeeded(address);
+      return byAccount;
+    }
+    return { refuse: false, delayMs: Math.max(byAddress.delayMs, byAccount.delayMs) };
+  }
+
   async function signIn(req: IncomingMessage, res: ServerResponse) {
-    const body = await readJsonObject(req);
+    const body = await readJsonObject(req, LOGIN_BODY_LIMIT);
     if (failWith(req, res, state.takeFailure('login', false), true)) return;
     const { username, password } = body;
-    const user = typeof username === 'string' ? state.userByName(username.trim().toLowerCase()) : undefined;
-    const ok = verifyPassword(typeof password === 'string' ? password : '', user?.passwordhash);
+    const account = typeof username === 'string' ? username.trim().toLowerCase() : '';
+    const address = req.socket.remoteAddress ?? '';
+    const verdict = throttleSignIn(account, address);
+    if (verdict.refuse) {
+      const minutes = Math.max(1, Math.ceil(verdict.retryAfterMs / 60_000));
+      sendJson(
+        res,
+        429,
+        { errorcode: 'toomanyattempts', error: `Too many failed sign-ins. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.` },
+        { 'Retry-After': String(Math.ceil(verdict.retryAfterMs / 1000)) },
+      );
+      return;
+    }
+    if (verdict.delayMs) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs));
+    const user = account ? state.userByName(account) : undefined;
+    const ok = await verifyPassword(typeof password === 'string' ? password : '', user?.passwordhash);
     if (!user || !ok || typeof password !== 'string') {
       sendJson(res, 200, { errorcode: 'invalidlogin', error: 'Invalid login, please try again' });
       return;
     }
+    throttles.account.succeeded(account);
+    throttles.address.succeeded(address);
     sendJson(res, 200, { token: state.tokens.issue(user.id) });
   }
 
@@ -188,15 +243,17 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   }
 
   async function webService(req: IncomingMessage, res: ServerResponse, isPublic: boolean) {
-    const { wsfunction, args } = parseCall(await readJsonObject(req));
+    // The token first: nothing of an unauthorised request is read or kept.
     const session = isPublic ? null : state.tokens.check(bearerToken(req));
-    state.log.calls.push({ wsfunction, userid: session?.userid ?? null, time: Date.now() });
-    if (failWith(req, res, state.takeFailure(wsfunction, true))) return;
     const user = session ? state.userById(session.userid) ?? null : null;
     if (!isPublic && !user) {
+      req.resume();
       sendJson(res, 401, INVALID_TOKEN);
       return;
     }
+    const { wsfunction, args } = parseCall(await readJsonObject(req));
+    state.log.calls.push({ wsfunction, userid: session?.userid ?? null, time: Date.now() });
+    if (failWith(req, res, state.takeFailure(wsfunction, true))) return;
     const fn = Object.hasOwn(functions, wsfunction) ? functions[wsfunction] : undefined;
     if (!fn) {
       sendJson(res, 200, exception('invalidfunction', `Invalid function: ${wsfunction}`));
@@ -282,12 +339,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     const body = await readJsonObject(req).catch((error: unknown): Record<string, unknown> => {
       // An empty body is fine for the endpoints that take none.
-      if (error instanceof HttpError && error.status === 400 && (name === 'reset' || name === 'clear-failures')) return {};
+      if (error instanceof HttpError && (error.status === 400 || error.status === 415) && BODYLESS_TEST_ENDPOINTS.includes(name)) return {};
       throw error;
     });
     switch (name) {
       case 'reset':
         state.reset();
+        throttles.account.reset();
+        throttles.address.reset();
+        sendJson(res, 200, { ok: true });
+        return;
+      case 'reset-throttle':
+        throttles.account.reset();
+        throttles.address.reset();
         sendJson(res, 200, { ok: true });
         return;
       case 'clear-failures':
@@ -319,7 +383,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
   }
 
-  const TEST_ENDPOINTS: Record<string, string> = { reset: 'POST', patch: 'POST', fail: 'POST', 'clear-failures': 'POST', log: 'GET' };
+  const TEST_ENDPOINTS: Record<string, string> = {
+    reset: 'POST',
+    'reset-throttle': 'POST',
+    patch: 'POST',
+    fail: 'POST',
+    'clear-failures': 'POST',
+    log: 'GET',
+  };
+  const BODYLESS_TEST_ENDPOINTS = ['reset', 'reset-throttle', 'clear-failures'];
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     const raw = req.url ?? '/';
@@ -328,10 +400,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
     const method = req.method ?? 'GET';
 
+    // Browsers name the page's origin; only the app's may call the site.
     const origin = req.headers.origin;
-    if (origin) {
+    res.setHeader('Vary', 'Origin');
+    if (origin !== undefined) {
+      if (!origins.allows(origin)) throw new HttpError(403, 'Requests from this origin are not allowed');
       res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
     }
     if (method === 'OPTIONS') {
       res.writeHead(204, {
@@ -420,6 +494,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   return {
     url: siteUrl,
     state,
+    setAllowedOrigins: (list) => origins.set(list),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

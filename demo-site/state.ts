@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAutologinKeys, createTokenStore } from './auth';
+import { boundedLog } from './guard';
 
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
 
@@ -191,7 +192,14 @@ function indexFiles(root: string): Map<string, SiteFile> {
   return files;
 }
 
-export function createDemoState(seedDir: string = DEFAULT_SEED_DIR) {
+/** Entries each test log keeps (test mode); older ones drop out. */
+export const TEST_LOG_LIMIT = 2000;
+
+/**
+ * `logLimit`: entries kept per test log; 0 (a normal start) keeps none, so that no request can
+ * grow the site's memory.
+ */
+export function createDemoState(seedDir: string = DEFAULT_SEED_DIR, logLimit = TEST_LOG_LIMIT) {
   const seed = loadSeed(seedDir);
   const files = indexFiles(join(seedDir, 'files'));
   const tokens = createTokenStore(seed.site.tokenLifetimeMinutes * 60_000);
@@ -203,13 +211,13 @@ export function createDemoState(seedDir: string = DEFAULT_SEED_DIR) {
     tokens,
     autologinKeys,
     data: structuredClone(seed),
-    log: { views: [] as ViewLogEntry[], completions: [] as CompletionLogEntry[], calls: [] as CallLogEntry[] },
+    log: emptyLog(logLimit),
     failures: [] as FailureRule[],
 
     /** Back to the seed: data, logs and failures. Sign-ins stay valid. */
     reset(): void {
       state.data = structuredClone(seed);
-      state.log = { views: [], completions: [], calls: [] };
+      state.log = emptyLog(logLimit);
       state.failures = [];
     },
 
@@ -245,6 +253,10 @@ export function createDemoState(seedDir: string = DEFAULT_SEED_DIR) {
     },
   };
   return state;
+}
+
+function emptyLog(limit: number) {
+  return { views: boundedLog<ViewLogEntry>(limit), completions: boundedLog<CompletionLogEntry>(limit), calls: boundedLog<CallLogEntry>(limit) };
 }
 
 export type DemoState = ReturnType<typeof createDemoState>;

@@ -42,6 +42,8 @@ async function main() {
   });
   await vite.listen();
   const appUrl = vite.resolvedUrls?.local[0] ?? `http://${host}:${appPort}/`;
+  // Only the app's own pages may call the demo site from a browser.
+  demo.setAllowedOrigins([...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? []), appUrl]);
 
   console.log('');
   console.log(`  Kestrow app:  ${appUrl}`);

@@ -34,6 +34,7 @@ export default async function setup(project: TestProject) {
     const demoUrl = site.url.replace(/\/+$/, '');
     const app = await startStaticServer({ root: distDir, json: { '/launch.json': { demoSiteUrl: demoUrl } } });
     started.push(app);
+    site.setAllowedOrigins([app.url]);
     project.provide('appUrl', app.url);
     project.provide('demoUrl', demoUrl);
     console.log(`[e2e] app ${app.url}, demo site ${demoUrl}`);
