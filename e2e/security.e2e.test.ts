@@ -269,3 +269,55 @@ describe('an honest sign-in', () => {
     await page.context().close();
   });
 });
+
+describe('failed reads', () => {
+  const readError = (page: Page, state: string) => screenOf(page, state).locator('.sk-read-error');
+  const readNotice = (page: Page, state: string) => screenOf(page, state).locator('.sk-read-notice');
+
+  test('a refused course read shows the course home\'s error state, and Try again recovers', async () => {
+    const page = await newPage(phone);
+    await openApp(page);
+    await signIn(page);
+    await expect.poll(() => courseTitles(page)).toContain('Workplace Health & Safety');
+    await demo.fail('core_course_get_contents', 'refuse');
+    await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: 'Workplace Health & Safety' }).click();
+    const home = screenOf(page, 'site.sk_course');
+    await expect.poll(() => readError(page, 'site.sk_course').innerText()).toContain('The site refused this request.');
+    expect(await home.locator('.sk-course-home-entry').count()).toBe(0);
+    expect(await home.locator('.sk-empty-box').count()).toBe(0);
+    await screenshot(page, 'security-course-home-refused-phone');
+    await demo.clearFailures();
+    await readError(page, 'site.sk_course').getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => home.locator('.sk-course-home-entry').count()).toBeGreaterThan(0);
+    expect(await readError(page, 'site.sk_course').count()).toBe(0);
+    await page.context().close();
+  });
+
+  test('notifications: a refused read is no empty list; a failed refresh keeps the list and says so', async () => {
+    const page = await newPage({ width: 1280, height: 800 });
+    await openApp(page);
+    await signIn(page);
+    await expect.poll(() => courseTitles(page)).toContain('Compliance Essentials 2026');
+    await demo.fail('core_message_get_messages', 'refuse', 1);
+    await tab(page, 'Notifications').click();
+    await expect.poll(() => readError(page, 'site.messages').innerText()).toContain('The site refused this request.');
+    expect(await screenOf(page, 'site.messages').innerText()).not.toContain('You have no notifications.');
+    await readError(page, 'site.messages').getByRole('button', { name: 'Try again' }).click();
+    const list = screenOf(page, 'site.messages');
+    await expect.poll(() => list.innerText()).toContain('Reminder: Fire Safety Quiz');
+
+    // A refresh that fails, twice over: the list stays, and each time the screen says so.
+    for (const mode of ['servererror', 'drop'] as const) {
+      // The browser tries a dropped request again on a new connection: it fails as well.
+      await demo.fail('core_message_get_messages', mode, 3);
+      await list.getByRole('button', { name: 'Refresh' }).click();
+      await expect.poll(() => readNotice(page, 'site.messages').count(), { message: mode }).toBe(1);
+      expect(await list.innerText()).toContain('Reminder: Fire Safety Quiz');
+      await screenshot(page, `security-notifications-not-refreshed-${mode}`);
+      await demo.clearFailures();
+      await list.getByRole('button', { name: 'Refresh' }).click();
+      await expect.poll(() => readNotice(page, 'site.messages').count(), { message: `${mode}, then a refresh that works` }).toBe(0);
+    }
+    await page.context().close();
+  });
+});

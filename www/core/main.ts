@@ -30,6 +30,7 @@ import SkEmptyBox from './elements/EmptyBox.vue';
 import SkContextMenu from './elements/ContextMenu.vue';
 import SkContextMenuItem from './elements/ContextMenuItem.vue';
 import SkHelpModal from './elements/HelpModal.vue';
+import SkReadState from './elements/ReadState.vue';
 
 export default defineModule({
   name: 'sk.core',
@@ -61,6 +62,7 @@ export default defineModule({
     'sk-context-menu': SkContextMenu,
     'sk-context-menu-item': SkContextMenuItem,
     'sk-help-modal': SkHelpModal,
+    'sk-read-state': SkReadState,
     // The elements of the activity screens load with the first screen that shows them.
     'sk-countdown': defineAsyncComponent(() => import('./elements/Countdown.vue')),
     'sk-progress-bar': defineAsyncComponent(() => import('./elements/ProgressBar.vue')),

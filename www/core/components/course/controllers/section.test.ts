@@ -75,6 +75,7 @@ function setup(opts: Options = {}) {
   };
   const util = {
     showErrorModalDefault: vi.fn(async () => {}),
+    errorText: (e: unknown) => (e as Error)?.message,
   };
   const prefetch = { invalidateModules: vi.fn(async () => {}), invalidateCourseUpdates: vi.fn(async () => {}) };
   const services = {
@@ -87,7 +88,7 @@ function setup(opts: Options = {}) {
     $skUtil: util,
     $skModal: { fromTemplate: vi.fn(async () => modalHandle) },
     $skScroll: { getByHandle: () => scrollHandle },
-    $translate: { instant: (k: string) => k },
+    $translate: { instant: (k: string, p?: { $a?: string }) => (p?.$a ? `${k}: ${p.$a}` : k) },
     $skEvents: {
       on: (name: string, fn: (p: unknown) => void) => {
         if (!listeners.has(name)) listeners.set(name, new Set());
@@ -550,23 +551,32 @@ describe('failures and the all-sections mode', () => {
     expect(t.model.modlangroup[0][0].status).toBeUndefined();
   });
 
-  it('a failed section read shows the error dialog with its default text', async () => {
-    const error = new Error('boom');
-    const t = setup({ custom: record([en(1, 'scorm')]), section: () => Promise.reject(error) });
+  it.each([
+    ['with its own text', new Error('boom'), 'boom'],
+    ['with the default text', Object.assign(new Error(''), { message: '' }), 'sk.course.couldnotloadsectioncontent'],
+  ])('a failed section read shows the error state %s, and Try again reads it', async (_n, error, shown) => {
+    let fail = true;
+    const t = setup({ custom: record([en(1, 'scorm')]), section: () => (fail ? Promise.reject(error) : Promise.resolve({ id: 7, name: 'Seven', section: 3, modules: [en(1, 'scorm')] })) });
     await t.ready;
     await flush();
-    expect(t.util.showErrorModalDefault).toHaveBeenCalledWith(error, 'sk.course.couldnotloadsectioncontent', true);
+    expect(t.model.readState).toEqual({ error: shown, notice: undefined });
     expect(t.model.sectionLoaded).toBe(true);
+    expect(t.util.showErrorModalDefault).not.toHaveBeenCalled();
+    fail = false;
+    await t.model.retry();
+    await flush();
+    expect(t.model.readState).toEqual({ error: undefined, notice: undefined });
+    expect(t.model.sections).toHaveLength(1);
   });
 
-  it('a failed module invalidation on refresh shows the error dialog', async () => {
+  it('a failed refresh keeps the section shown and says it is not refreshed', async () => {
     const t = setup({ custom: record([en(1, 'scorm')]) });
     await t.ready;
     await flush();
-    const error = new Error('no');
-    (t.prefetch.invalidateModules as any).mockRejectedValueOnce(error);
+    (t.prefetch.invalidateModules as any).mockRejectedValueOnce(new Error('no'));
     await t.model.doRefresh();
-    expect(t.util.showErrorModalDefault).toHaveBeenCalledWith(error, 'sk.course.couldnotloadsectioncontent', true);
+    expect(t.model.sections).toHaveLength(1);
+    expect(t.model.readState).toEqual({ error: undefined, notice: 'sk.core.notrefreshed: no' });
   });
 
   it('failed course and completion reads are ignored', async () => {

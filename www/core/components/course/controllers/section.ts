@@ -4,6 +4,7 @@ import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import { attachHelpModal } from './helpmodal';
 import { invalidateCourseContent } from './refresh';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import type {
   CompletionStatus,
   CourseModule,
@@ -40,6 +41,8 @@ export interface SectionModel {
   sectionname: string | undefined;
   hasContent: boolean | undefined;
   sectionLoaded: boolean;
+  /** A failed read of the section: the error state, or the notice over what shows. */
+  readState: ReadState;
   updatestatus: boolean;
   completeScorm: boolean;
   noQuizScorm: boolean;
@@ -50,6 +53,8 @@ export interface SectionModel {
   getassesment(): void;
   changeLanguage(groupIndex: number, module: CourseModule): void;
   doRefresh(): Promise<void>;
+  /** Try again from the error state. */
+  retry(): Promise<void>;
   completionChanged(): void;
   openModal(): Promise<void>;
   closeModal(): Promise<void>;
@@ -145,6 +150,7 @@ export function skCourseSectionCtrl(
     sectionname: undefined,
     hasContent: undefined,
     sectionLoaded: false,
+    readState: emptyReadState(),
     updatestatus: false,
     completeScorm: false,
     // All sections: their plain module lists, no tabs or groups.
@@ -274,7 +280,7 @@ export function skCourseSectionCtrl(
       }
     }
 
-    try {
+    await trackRead(services, model.readState, async () => {
       let shown: CourseSection[];
       let modules: CourseModule[] | undefined;
       if (secId >= 0) {
@@ -317,15 +323,13 @@ export function skCourseSectionCtrl(
           ? services.$skCourse.logView(courseId, shown[0].section)
           : services.$skCourse.logView(courseId);
       Promise.resolve(logged).catch(noop);
-    } catch (error) {
-      if (!screen.destroyed) {
-        await services.$skUtil
-          .showErrorModalDefault(error, 'sk.course.couldnotloadsectioncontent', true)
-          .catch(noop);
-      }
-    } finally {
-      if (secId < 0) model.sectionLoaded = true;
-    }
+    }, { hasData: () => model.sections.length > 0, defaultError: 'sk.course.couldnotloadsectioncontent' });
+    // A failed read shows its error state, not the spinner.
+    if (secId < 0 || model.readState.error) model.sectionLoaded = true;
+  };
+  model.retry = async () => {
+    model.sectionLoaded = false;
+    await model.doRefresh();
   };
 
   model.doRefresh = async () => {

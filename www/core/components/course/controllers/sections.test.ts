@@ -4,6 +4,7 @@ import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import type { CourseSection, CustomSectionRecord } from '../services/course';
 import { skCourseHelperSectionsFactory } from '../services/helper';
+import { skEventsFactory } from '@core/services/events';
 import { sectionStatusLine, skCourseSectionsCtrl, type SectionsModel, type SectionsParams } from './sections';
 
 const flush = async () => {
@@ -49,7 +50,9 @@ function setup(opts: {
     $skCourses: { getUserCourse: vi.fn(async () => ({ id: 2, fullname: 'Safety at work' })) },
     $skCourseHelper: skCourseHelperSectionsFactory({} as ServiceMap),
     $skCoursePrefetchDelegate: { invalidateCourseUpdates: vi.fn(async () => {}) },
-    $skUtil: { showErrorModalDefault: vi.fn(async () => {}) },
+    $skUtil: { showErrorModalDefault: vi.fn(async () => {}), errorText: (e: unknown) => (e as Error)?.message },
+    $skEvents: skEventsFactory(),
+    $translate: { instant: (k: string, p?: { $a?: string }) => (p?.$a ? `${k}: ${p.$a}` : k) },
     $skModal: { fromTemplate: vi.fn(async () => ({ show: vi.fn(), hide: vi.fn(), remove: vi.fn() })) },
     $state: { get: () => undefined, go: vi.fn() },
   };
@@ -89,12 +92,26 @@ describe('course home', () => {
     expect(t.model.getcustomSection).toEqual([]);
   });
 
-  it('leaves its loading state and shows the error when the sections fail', async () => {
-    const error = new Error('down');
-    const t = setup({ sections: () => Promise.reject(error) });
+  it('shows its error state when the sections fail, and Try again reads them', async () => {
+    let fail = true;
+    const t = setup({ sections: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve([sec(1)])) });
     await t.ready;
     expect(t.model.sectionsLoaded).toBe(true);
-    expect((t.services.$skUtil as any).showErrorModalDefault).toHaveBeenCalledWith(error, 'sk.course.couldnotloadsections', true);
+    expect(t.model.readState).toEqual({ error: 'down', notice: undefined });
+    fail = false;
+    await t.model.retry();
+    expect(t.model.sections.map((s) => s.id)).toEqual([1]);
+    expect(t.model.readState).toEqual({ error: undefined, notice: undefined });
+  });
+
+  it('a failed refresh keeps the sections and says they are not refreshed', async () => {
+    let fail = false;
+    const t = setup({ sections: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve([sec(1)])) });
+    await t.ready;
+    fail = true;
+    await t.model.doRefresh();
+    expect(t.model.sections.map((s) => s.id)).toEqual([1]);
+    expect(t.model.readState).toEqual({ error: undefined, notice: 'sk.core.notrefreshed: down' });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { invalidateCourseContent } from './refresh';
 import type { CourseSection, CustomSectionRecord } from '../services/course';
 import { sameId } from '../constants';
 import type { SectionDownloadState } from '../services/helper';
+import { emptyReadState, runRead, type ReadState } from '@core/services/readstate';
 
 export const HOME_HELP_TEMPLATE = 'core/components/course/templates/mycourse-list';
 export const SEARCH_STATE = 'site.sk_searchcourses';
@@ -26,6 +27,8 @@ export interface SectionsModel {
   moduleId: number | undefined;
   sections: HomeSection[];
   sectionsLoaded: boolean;
+  /** A failed read of the sections: the error state, or the notice over the list shown. */
+  readState: ReadState;
   sectionToLoad: HomeSection | undefined;
   downloadSectionsEnabled: boolean;
   /** The course's custom section records; undefined until they arrived. */
@@ -33,6 +36,8 @@ export interface SectionsModel {
   sectionHasContent(section: CourseSection): boolean;
   prefetch(section: HomeSection): Promise<void>;
   doRefresh(): Promise<void>;
+  /** Try again from the error state. */
+  retry(): Promise<void>;
   openModal(): Promise<void>;
   closeModal(): Promise<void>;
   openSearch(): void;
@@ -75,6 +80,7 @@ export function skCourseSectionsCtrl(
     moduleId: params.moduleid || undefined,
     sections: [],
     sectionsLoaded: false,
+    readState: emptyReadState(),
     sectionToLoad: undefined,
     downloadSectionsEnabled:
       typeof downloads.prefetchSection === 'function' && typeof downloads.calculateSectionsStatus === 'function',
@@ -124,26 +130,29 @@ export function skCourseSectionsCtrl(
   };
 
   const loadSections = async (refresh: boolean) => {
-    try {
-      const sections = (await services.$skCourse.getSections(courseId, false, true)) as HomeSection[];
-      for (const s of sections) if (typeof s.name === 'string') s.name = s.name.trim();
-      model.sections = sections;
-      if (!model.sectionToLoad) model.sectionToLoad = pickFirst(sections);
-      if (model.downloadSectionsEnabled) {
-        downloads.calculateSectionsStatus!(model.sections, courseId, refresh).catch(noop);
-      }
-    } catch (error) {
-      if (!screen.destroyed) {
-        await services.$skUtil.showErrorModalDefault(error, 'sk.course.couldnotloadsections', true).catch(noop);
-      }
-    } finally {
-      model.sectionsLoaded = true;
-    }
+    await runRead(services, model.readState, () => services.$skCourse.getSections(courseId, false, true) as Promise<HomeSection[]>, {
+      apply: (sections) => {
+        if (screen.destroyed) return;
+        for (const s of sections) if (typeof s.name === 'string') s.name = s.name.trim();
+        model.sections = sections;
+        if (!model.sectionToLoad) model.sectionToLoad = pickFirst(sections);
+        if (model.downloadSectionsEnabled) {
+          downloads.calculateSectionsStatus!(model.sections, courseId, refresh).catch(noop);
+        }
+      },
+      hasData: () => model.sections.length > 0,
+      defaultError: 'sk.course.couldnotloadsections',
+    });
+    model.sectionsLoaded = true;
   };
 
   model.doRefresh = async () => {
     await invalidateCourseContent(services, courseId);
     await Promise.all([loadSections(true), loadCustom()]);
+  };
+  model.retry = async () => {
+    model.sectionsLoaded = false;
+    await model.doRefresh();
   };
 
   model.prefetch = async (section) => {

@@ -41,6 +41,8 @@ function render(fields: Partial<SectionModel>) {
     sectionname: 'Code of Conduct',
     hasContent: true,
     sectionLoaded: true,
+    readState: { error: undefined, notice: undefined },
+    retry: vi.fn(async () => undefined),
     updatestatus: true,
     completeScorm: false,
     noQuizScorm: false,
@@ -71,6 +73,7 @@ function render(fields: Partial<SectionModel>) {
       },
       stubs: {
         'sk-refresher': true,
+        'sk-read-state': { props: ['state'], template: '<p class="rs">{{ state.error ?? state.notice }}</p>' },
         'sk-format-text': { props: ['text'], template: '<span>{{ text }}</span>' },
         'sk-empty-box': { props: ['message'], template: '<p class="empty">{{ message }}</p>' },
       },
@@ -168,6 +171,13 @@ describe('course section template', () => {
     });
     expect(empty.wrapper.text()).toContain('No content available at the moment.');
     expect(empty.wrapper.find('.sk-course-module-list').exists()).toBe(false);
+  });
+
+  it('a failed read shows its error state alone, never the text for an empty section', () => {
+    const { wrapper } = render({ readState: { error: 'The site refused this request.', notice: undefined }, hasContent: false, noContents: true, sections: [] });
+    expect(wrapper.find('.rs').text()).toBe('The site refused this request.');
+    expect(wrapper.text()).not.toContain('No content available at the moment.');
+    expect(notices(wrapper)).toEqual([]);
   });
 
   it('shows only the loading indicator until the section is loaded', () => {

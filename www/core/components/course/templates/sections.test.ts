@@ -18,6 +18,8 @@ function render(fields: Partial<SectionsModel>) {
     moduleId: undefined,
     sections: [],
     sectionsLoaded: true,
+    readState: { error: undefined, notice: undefined },
+    retry: vi.fn(async () => undefined),
     sectionToLoad: undefined,
     downloadSectionsEnabled: false,
     getcustomSection: [],
@@ -36,6 +38,8 @@ function render(fields: Partial<SectionsModel>) {
       components: { 'sk-nav-bar': Slot, 'sk-content': Slot, 'sk-split-view': Slot, 'sk-loading': Loading },
       stubs: {
         'sk-refresher': true,
+        'sk-read-state': { props: ['state'], template: '<p class="rs">{{ state.error ?? state.notice }}</p>' },
+        'sk-empty-box': { props: ['message'], template: '<p class="empty">{{ message }}</p>' },
         'sk-spinner': { template: '<i class="spin" />' },
         'sk-format-text': { props: ['text'], template: '<span class="ft" v-html="text"></span>' },
         'sk-split-view-link': { props: ['params'], template: '<div class="link" :data-section="params.sectionid"><slot /></div>' },
@@ -49,6 +53,17 @@ const mod = { id: 1, name: 'm', modname: 'page' };
 const section = (id: number, name: string, extra: Partial<HomeSection> = {}): HomeSection => ({ id, name, modules: [mod], ...extra });
 
 describe('course home template', () => {
+  it.each([
+    ['a failed read with nothing to show: the error state alone', { error: 'down', notice: undefined }, [], 'down', false, 0],
+    ['the site said there is nothing: the empty text', { error: undefined, notice: undefined }, [], '', true, 0],
+    ['a failed refresh: the notice over the list', { error: undefined, notice: 'not refreshed' }, [1], 'not refreshed', false, 1],
+  ])('%s', (_n, readState, ids, stateText, empty, entries) => {
+    const { wrapper } = render({ readState, sections: ids.map((id) => section(id, `S${id}`)) });
+    expect(wrapper.find('.rs').text()).toBe(stateText);
+    expect(wrapper.find('.empty').exists()).toBe(empty);
+    expect(wrapper.findAll('.link')).toHaveLength(entries);
+  });
+
   it('status lines by position, counting entries that are not shown; hidden sections dimmed with their badge', () => {
     const { wrapper } = render({
       sections: [

@@ -2,20 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
+import { skEventsFactory } from '@core/services/events';
 import { skCoursesListCtrl, type CoursesListModel } from './list';
 
 function setup(getUserCourses: (refresh?: boolean) => Promise<unknown>) {
   const go = vi.fn();
-  const showErrorModal = vi.fn(async () => {});
   const services = {
     $skCourses: { getUserCourses: vi.fn(getUserCourses) },
-    $skUtil: { errorText: (e: { message?: string }) => e?.message, showErrorModal },
-    $translate: { instant: (k: string) => k },
+    $skUtil: { errorText: (e: { message?: string }) => e?.message },
+    $skEvents: skEventsFactory(),
+    $translate: { instant: (k: string, p?: { $a?: string }) => (p?.$a ? `${k}: ${p.$a}` : k) },
     $state: { go },
   } as unknown as ServiceMap;
   const model = reactive({}) as CoursesListModel;
   const ready = skCoursesListCtrl(model, {}, services, { destroyed: false } as ScreenContext);
-  return { model, ready, go, showErrorModal, services };
+  return { model, ready, go, services };
 }
 
 describe('course list', () => {
@@ -48,14 +49,14 @@ describe('course list', () => {
     });
     await t.ready;
     expect(t.model.coursesLoaded).toBe(true);
-    expect(t.model.error).toBe('Site unreachable');
+    expect(t.model.readState).toEqual({ error: 'Site unreachable', notice: undefined });
     fail = false;
     await t.model.retry();
-    expect(t.model.error).toBeUndefined();
+    expect(t.model.readState).toEqual({ error: undefined, notice: undefined });
     expect(t.model.courses).toHaveLength(1);
   });
 
-  it('a failed refresh keeps the list and shows the error', async () => {
+  it('a failed refresh keeps the list and says it is not refreshed', async () => {
     let calls = 0;
     const t = setup(async () => {
       if (calls++) throw { message: 'down' };
@@ -64,7 +65,7 @@ describe('course list', () => {
     await t.ready;
     await t.model.refreshCourses();
     expect(t.model.courses).toHaveLength(1);
-    expect(t.showErrorModal).toHaveBeenCalledWith('down');
+    expect(t.model.readState).toEqual({ error: undefined, notice: 'sk.core.notrefreshed: down' });
     expect((t.services.$skCourses.getUserCourses as any).mock.calls[1][0]).toBe(true);
   });
 });

@@ -2,12 +2,13 @@
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import type { UserCourse } from '../services/courses';
+import { emptyReadState, runRead, type ReadState } from '@core/services/readstate';
 
 export interface CoursesListModel {
   courses: UserCourse[];
   coursesLoaded: boolean;
-  /** Text of the last failed load, shown when there is no list to show. */
-  error: string | undefined;
+  /** A failed load: the error state when there is no list to show, else a notice over it. */
+  readState: ReadState;
   refreshCourses(): Promise<void>;
   retry(): Promise<void>;
   openCourse(course: UserCourse): void;
@@ -21,29 +22,22 @@ export function skCoursesListCtrl(
   services: ServiceMap,
   screen: ScreenContext,
 ): Promise<void> {
-  Object.assign(model, { courses: [], coursesLoaded: false, error: undefined });
+  Object.assign(model, { courses: [], coursesLoaded: false, readState: emptyReadState() });
 
   const load = async (refresh: boolean) => {
-    try {
-      model.courses = await services.$skCourses.getUserCourses(refresh);
-      model.error = undefined;
-    } catch (error) {
-      const text = services.$skUtil.errorText(error) || services.$translate.instant('sk.courses.errorloadcourses');
-      if (model.courses.length) {
-        // Keep the list shown; tell what went wrong.
-        if (!screen.destroyed) await services.$skUtil.showErrorModal(text).catch(() => undefined);
-      } else {
-        model.error = text;
-      }
-    } finally {
-      model.coursesLoaded = true;
-    }
+    await runRead(services, model.readState, () => services.$skCourses.getUserCourses(refresh), {
+      apply: (courses) => {
+        if (!screen.destroyed) model.courses = courses;
+      },
+      hasData: () => model.courses.length > 0,
+      defaultError: 'sk.courses.errorloadcourses',
+    });
+    model.coursesLoaded = true;
   };
 
   model.refreshCourses = () => load(true);
   model.retry = async () => {
     model.coursesLoaded = false;
-    model.error = undefined;
     await load(true);
   };
   model.openCourse = (course) => {

@@ -1,6 +1,6 @@
 // The user's messages and notifications, newest first.
 import type { ControllerFn } from '@framework/screen';
-import { isSessionExpiredError } from '@core/services/util';
+import { emptyReadState, runRead, type ReadState } from '@core/services/readstate';
 import type { ServiceMap } from '@framework/injector';
 
 export const skMessagesCacheKey = 'sk.messages:list';
@@ -21,7 +21,11 @@ export interface SkMessage {
 export interface MessagesModel {
   loaded: boolean;
   messages: SkMessage[];
+  /** A failed read: the error state, or the notice over the list shown. */
+  readState: ReadState;
   refresh(): Promise<void>;
+  /** Try again from the error state. */
+  retry(): Promise<void>;
 }
 
 /** The messages of the current user, from the cache when fresh. */
@@ -37,20 +41,26 @@ export async function fetchMessages(services: ServiceMap): Promise<SkMessage[]> 
 }
 
 export const skMessagesCtrl: ControllerFn<MessagesModel> = async (model, _params, services, screen) => {
-  Object.assign(model, { loaded: false, messages: [] });
+  Object.assign(model, { loaded: false, messages: [], readState: emptyReadState() });
 
-  const load = async () => {
-    try {
-      const messages = await fetchMessages(services);
-      if (!screen.destroyed) model.messages = messages;
-    } catch (err) {
-      if (!screen.destroyed && !isSessionExpiredError(err)) await services.$skUtil.showErrorModalDefault(err, 'sk.messages.errorwhileretrievingmessages', true);
-    }
-  };
+  const load = () =>
+    runRead(services, model.readState, () => fetchMessages(services), {
+      apply: (messages) => {
+        if (!screen.destroyed) model.messages = messages;
+      },
+      hasData: () => model.messages.length > 0,
+      defaultError: 'sk.messages.errorwhileretrievingmessages',
+    });
 
   model.refresh = async () => {
     await services.$skSite.invalidateWsCacheForKey(skMessagesCacheKey).catch(() => undefined);
     await load();
+  };
+
+  model.retry = async () => {
+    model.loaded = false;
+    await model.refresh();
+    model.loaded = true;
   };
 
   await load();
