@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanTags, decodeHTML, escapeHTML, shortenText } from './text';
+import { cleanTags, decodeHTML, escapeHTML, shortenText, skTextFactory } from './text';
 
 describe('text helpers', () => {
   it.each([
@@ -13,6 +13,7 @@ describe('text helpers', () => {
 
   it('decodes and escapes', () => {
     expect(decodeHTML('&lt;a&gt; &#39;x&#39; &#x263A; &unknown;')).toBe("<a> 'x' ☺ &unknown;");
+    expect(skTextFactory().decodeHTMLEntities('https://learn.example/mod/data/view.php?d=2&amp;rid=5')).toBe('https://learn.example/mod/data/view.php?d=2&rid=5');
     expect(escapeHTML(`<img src=x onerror="a('b')">&`)).toBe('&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;');
   });
 

@@ -48,4 +48,4 @@ export function shortenText(text: string, length: number): string {
   return `${cut.trimEnd()}…`;
 }
 
-export const skTextFactory = (): SkText => ({ cleanTags, decodeHTML, escapeHTML, shortenText });
+export const skTextFactory = (): SkText => ({ cleanTags, decodeHTML, decodeHTMLEntities: decodeHTML, escapeHTML, shortenText });

@@ -200,6 +200,8 @@ export interface SkLoggerFactory {
 export interface SkText {
   cleanTags(html: string, singleLine?: boolean): string;
   decodeHTML(text: string): string;
+  /** The text with its HTML entities decoded ("&amp;" -> "&"): for a URL or a text shown as text. */
+  decodeHTMLEntities(text: string): string;
   escapeHTML(text: string): string;
   shortenText(text: string, length: number): string;
 }

@@ -130,6 +130,19 @@ describe('cache keys', () => {
     expect(call).toHaveBeenCalledOnce();
   });
 
+  it('uniqueCacheKey drops only the replies of its own function under the key, the ones a lookup by key finds', async () => {
+    await cachedRead(cache, async () => 'other function', 'fn_other', { a: 1 }, { cacheKey: 'shared' }, now);
+    await cachedRead(cache, async () => 'old', 'fn', { a: 2 }, { cacheKey: 'shared' }, now);
+    await cachedRead(cache, async () => 'new', 'fn', { a: 3 }, { cacheKey: 'shared', uniqueCacheKey: true }, now);
+    const kept = await db.whereEqual<{ wsfunction: string; data: unknown }>(skWsCacheStore, 'key', 'shared');
+    expect(kept.map((e) => [e.wsfunction, e.data]).sort()).toEqual([
+      ['fn', 'new'],
+      ['fn_other', 'other function'],
+    ]);
+    const call = vi.fn(async () => 'asked');
+    expect(await cachedRead(cache, call, 'fn_other', { a: 9 }, { cacheKey: 'shared', getCacheUsingCacheKey: true }, now)).toBe('other function');
+  });
+
   it('without those options, other parameters under the same key are separate replies', async () => {
     await cachedRead(cache, async () => 'first', 'fn', { timesortfrom: 100 }, { cacheKey: 'k' }, now);
     expect(await cachedRead(cache, async () => 'second', 'fn', { timesortfrom: 200 }, { cacheKey: 'k' }, now)).toBe('second');
@@ -155,6 +168,28 @@ describe('invalidation', () => {
     expect(call).toHaveBeenCalledOnce();
   });
 
+  it('invalidating everything is one write: the replies stay as stored, and all are expired', async () => {
+    const before = await db.getAll(skWsCacheStore);
+    await cache.invalidateAll();
+    expect(await db.getAll(skWsCacheStore)).toEqual(before);
+    for (const id of [2, 3, 4]) expect(await readCourse(id, site('answers'))).toEqual({ from: 'site' });
+    expect(await readCourse(2, site('unreachable'), { getFromCache: 0 })).toEqual({ from: 'site' });
+  });
+
+  it('a reply stored after an invalidation is fresh; a later invalidation expires it again', async () => {
+    await cache.invalidatePrefix('skaModLesson:');
+    await cache.invalidateAll();
+    await cachedRead(cache, async () => ({ from: 'site again' }), 'fn', { courseid: 2 }, { cacheKey: 'skaModLesson:lesson:2' }, now);
+    const call = site('answers');
+    expect(await readCourse(2, call)).toEqual({ from: 'site again' });
+    expect(call).not.toHaveBeenCalled();
+    await cache.invalidateKey('skaModLesson:lesson:2');
+    expect(await readCourse(2, call)).toEqual({ from: 'site' });
+    // Another cache over the same database (another tab) sees the same invalidations.
+    const other = createWsCache(db);
+    expect(await other.isInvalidated((await other.get(wsCacheId('fn', { courseid: 3 })))!)).toBe(true);
+  });
+
   it('invalidating by prefix expires every matching key and no other', async () => {
     await cache.invalidatePrefix('skaModLesson:');
     expect(await readCourse(2, site('answers'))).toEqual({ from: 'site' });
@@ -169,9 +204,23 @@ describe('secret parameters', () => {
     await cachedRead(cache, call, 'mod_lesson_get_lesson', { lessonid: 5, password: 'Sesame#1' }, { cacheKey: 'l:5' }, now);
     expect(await cachedRead(cache, call, 'mod_lesson_get_lesson', { lessonid: 5, password: 'other' }, { cacheKey: 'l:5' }, now)).toEqual({ ok: 1 });
     expect(call).toHaveBeenCalledOnce();
-    await cachedRead(cache, async () => 2, 'fn', { token: 'T0K3N', userpassword: 'Pw#2', key: 'K3Y' }, {}, now);
+    await cachedRead(cache, async () => 2, 'fn', { token: 'T0K3N', userpassword: 'Pw#2', wssecret: 'S3CR3T' }, {}, now);
     const raw = JSON.stringify(await db.getAll(skWsCacheStore));
-    for (const secret of ['Sesame#1', 'T0K3N', 'Pw#2', 'K3Y']) expect(raw).not.toContain(secret);
+    for (const secret of ['Sesame#1', 'T0K3N', 'Pw#2', 'S3CR3T']) expect(raw).not.toContain(secret);
     expect(raw).toContain('lessonid');
+  });
+
+  it.each([
+    ['key', true],
+    ['fieldkey', true],
+    ['search', true],
+    ['password', false],
+    ['lessonpassword', false],
+    ['wstoken', false],
+    ['privatetoken', false],
+  ])('reads differing only in "%s" are two replies: %s', async (name, apart) => {
+    const one = await cachedRead(cache, async () => 'one', 'fn', { id: 1, [name]: 'a' }, {}, now);
+    const two = await cachedRead(cache, async () => 'two', 'fn', { id: 1, [name]: 'b' }, {}, now);
+    expect([one, two]).toEqual(['one', apart ? 'two' : 'one']);
   });
 });

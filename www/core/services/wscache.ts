@@ -4,6 +4,11 @@
 // parameters left out) and under the read's `cacheKey`, for invalidation. A reply stays fresh
 // for `skWsCacheFreshTime`; invalidation marks replies expired without dropping them.
 //
+// Invalidation is kept apart from the replies: invalidating a key, a key prefix or everything is
+// one record in `sk_wscache_invalidations`, with the next number of a counter. A reply carries the
+// counter's number when it was stored; it is expired when an invalidation that covers it has a
+// higher number. So an invalidation is one write, however many replies it covers.
+//
 // A read with no options: a fresh reply is served without asking the site; else the site is asked
 // and its reply stored; when the site cannot be reached (no connection, a server failure or an
 // unreadable reply, but not a refusal nor a refused token) a stored reply, even expired, is served;
@@ -14,21 +19,32 @@
 //   saveToCache 0          the reply is not stored
 //   getCacheUsingCacheKey  the stored reply is looked up by `cacheKey` alone, whatever the parameters
 //                          (the newest reply of the same function)
-//   uniqueCacheKey         storing a reply drops the other replies under its `cacheKey`
+//   uniqueCacheKey         storing a reply drops the other replies of the same function under its
+//                          `cacheKey` (the ones `getCacheUsingCacheKey` could find)
 // Replies are handed out as copies.
 import type { LocalDb } from './db';
 import type { PreSets, StoreDefinition } from './types';
 import { isUnreachable } from './errors';
 
 export const skWsCacheStore = 'sk_wscache';
+export const skWsCacheInvalidationsStore = 'sk_wscache_invalidations';
 export const skWsCacheFreshTime = 5 * 60 * 1000;
-export const wsCacheStores: StoreDefinition[] = [{ name: skWsCacheStore, keyPath: 'id', indexes: [{ name: 'key' }] }];
+export const wsCacheStores: StoreDefinition[] = [
+  { name: skWsCacheStore, keyPath: 'id', indexes: [{ name: 'key' }] },
+  { name: skWsCacheInvalidationsStore, keyPath: 'id' },
+];
 
-/** Parameter names that carry a secret: never part of a reply's identity, never stored. */
-export const skWsSecretParams = ['password', 'passwd', 'token', 'wstoken', 'privatetoken', 'key', 'secret'];
+/**
+ * The parameters that carry a secret, the one list of them: never part of a reply's identity,
+ * never stored. A name is a secret when it is one of `skWsSecretParams` or ends with one of
+ * `skWsSecretSuffixes` ("lessonpassword", "usertoken"). Other names ("key" of a database field,
+ * a search key) are plain parameters: two reads differing in them are two replies.
+ */
+export const skWsSecretParams = ['password', 'passwd', 'token', 'wstoken', 'privatetoken', 'secret'];
+export const skWsSecretSuffixes = ['password', 'token', 'secret'];
 export const isSecretParam = (name: string) => {
   const n = name.toLowerCase();
-  return skWsSecretParams.includes(n) || n.endsWith('password') || n.endsWith('token') || n.endsWith('secret');
+  return skWsSecretParams.includes(n) || skWsSecretSuffixes.some((suffix) => n.endsWith(suffix));
 };
 
 export interface WsCacheEntry {
@@ -37,9 +53,21 @@ export interface WsCacheEntry {
   key?: string;
   data: unknown;
   savedAt: number;
-  /** Time (ms) until which the reply is fresh; 0 once invalidated. */
+  /** Time (ms) until which the reply is fresh. */
   expires: number;
+  /** The invalidation counter when the reply was stored (absent: before any invalidation). */
+  generation?: number;
 }
+
+/** An invalidation: of one cache key, of the keys starting with a prefix, or of everything. */
+interface InvalidationRecord {
+  id: string;
+  generation: number;
+}
+
+const ALL = '*';
+const keyId = (key: string) => `key:${key}`;
+const prefixId = (prefix: string) => `prefix:${prefix}`;
 
 function stable(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(stable);
@@ -70,23 +98,40 @@ export interface WsCache {
   get(id: string): Promise<WsCacheEntry | undefined>;
   /** The newest reply under `key`, of `wsfunction` when given. */
   getByKey(key: string, wsfunction?: string): Promise<WsCacheEntry | undefined>;
-  save(entry: WsCacheEntry, unique: boolean): Promise<void>;
+  /** Stores a reply; `unique` drops the other replies of its function under its key. */
+  save(entry: Omit<WsCacheEntry, 'generation'>, unique: boolean): Promise<void>;
+  /** Whether an invalidation covers the reply since it was stored. */
+  isInvalidated(entry: WsCacheEntry): Promise<boolean>;
   invalidateKey(key: string): Promise<void>;
   invalidatePrefix(prefix: string): Promise<void>;
   invalidateAll(): Promise<void>;
 }
 
 export function createWsCache(db: LocalDb): WsCache {
-  const expire = async (range: IDBKeyRange | string | null) => {
+  // The invalidation records are few (one per key or prefix invalidated since the last
+  // invalidation of everything): they are read with each check, so that every tab sees them.
+  const generations = (records: InvalidationRecord[]) => new Map(records.map((r) => [r.id, r.generation]));
+  const counter = (records: InvalidationRecord[]) => Math.max(0, ...records.map((r) => r.generation));
+
+  const invalidate = async (id: string) => {
     const conn = await db.connection();
-    const tx = conn.transaction(skWsCacheStore, 'readwrite');
-    const source = range === null ? tx.store : tx.store.index('key');
-    let cursor = await source.openCursor(range ?? undefined);
-    while (cursor) {
-      if (cursor.value.expires !== 0) await cursor.update({ ...cursor.value, expires: 0 });
-      cursor = await cursor.continue();
-    }
+    const tx = conn.transaction(skWsCacheInvalidationsStore, 'readwrite');
+    const generation = counter(await tx.store.getAll()) + 1;
+    // Everything invalidated: the narrower records say nothing more.
+    if (id === ALL) await tx.store.clear();
+    await tx.store.put({ id, generation } satisfies InvalidationRecord);
     await tx.done;
+  };
+
+  const coveredSince = (map: Map<string, number>, entry: WsCacheEntry): boolean => {
+    const since = entry.generation ?? 0;
+    if ((map.get(ALL) ?? 0) > since) return true;
+    if (entry.key === undefined) return false;
+    if ((map.get(keyId(entry.key)) ?? 0) > since) return true;
+    for (const [id, generation] of map) {
+      if (generation > since && id.startsWith('prefix:') && entry.key.startsWith(id.slice('prefix:'.length))) return true;
+    }
+    return false;
   };
 
   return {
@@ -99,16 +144,26 @@ export function createWsCache(db: LocalDb): WsCache {
     },
     async save(entry, unique) {
       const conn = await db.connection();
-      const tx = conn.transaction(skWsCacheStore, 'readwrite');
+      const tx = conn.transaction([skWsCacheStore, skWsCacheInvalidationsStore], 'readwrite');
+      const store = tx.objectStore(skWsCacheStore);
+      const generation = counter(await tx.objectStore(skWsCacheInvalidationsStore).getAll());
       if (unique && entry.key !== undefined) {
-        for (const id of await tx.store.index('key').getAllKeys(entry.key)) if (id !== entry.id) await tx.store.delete(id);
+        const index = store.index('key');
+        for (let cursor = await index.openCursor(entry.key); cursor; cursor = await cursor.continue()) {
+          const other = cursor.value as WsCacheEntry;
+          if (other.id !== entry.id && other.wsfunction === entry.wsfunction) await cursor.delete();
+        }
       }
-      await tx.store.put(entry);
+      await store.put({ ...entry, generation } satisfies WsCacheEntry);
       await tx.done;
     },
-    invalidateKey: (key) => expire(key),
-    invalidatePrefix: (prefix) => expire(IDBKeyRange.bound(prefix, `${prefix}\uffff`)),
-    invalidateAll: () => expire(null),
+    async isInvalidated(entry) {
+      const records: InvalidationRecord[] = await (await db.connection()).getAll(skWsCacheInvalidationsStore);
+      return coveredSince(generations(records), entry);
+    },
+    invalidateKey: (key) => invalidate(keyId(key)),
+    invalidatePrefix: (prefix) => invalidate(prefixId(prefix)),
+    invalidateAll: () => invalidate(ALL),
   };
 }
 
@@ -133,7 +188,8 @@ export async function cachedRead<T>(
     }
   };
   const entry = await lookup();
-  if (entry && !off(preSets.getFromCache) && (preSets.omitExpires || entry.expires > now())) {
+  const fresh = async (e: WsCacheEntry) => e.expires > now() && !(await cache.isInvalidated(e).catch(() => true));
+  if (entry && !off(preSets.getFromCache) && (preSets.omitExpires || (await fresh(entry)))) {
     return copy(entry.data as T);
   }
   let data: T;
