@@ -111,6 +111,8 @@ describe('an About page module in a course section', () => {
     await expect.poll(() => spinner.count(), { timeout: 20_000 }).toBe(0);
     expect(await row.getByRole('button', { name: 'Download' }).count()).toBe(0);
     expect(await row.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+    // It says so, rather than only losing its button.
+    await expect.poll(() => row.innerText()).toContain('Available offline');
     await screenshot(page, 'addons-aboutus-row-downloaded');
 
     // The row opens the About page for the module.

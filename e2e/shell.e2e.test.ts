@@ -133,6 +133,29 @@ describe('the app shell', () => {
     await page.context().close();
   });
 
+  test.each([
+    { name: 'phone', viewport: phone, scrolls: true },
+    { name: 'desktop', viewport: desktop, scrolls: false },
+  ])('$name: the banner keeps its tagline, and a strip wider than the window shows that it scrolls', async ({ name, viewport, scrolls }) => {
+    const page = await newPage(viewport);
+    await openApp(page);
+    await signIn(page);
+    await expect.poll(() => courseTitles(page)).toContain('Compliance Essentials 2026');
+    const tagline = page.locator('.sk-main-menu-tagline');
+    expect(await tagline.isVisible()).toBe(true);
+    const box = (await tagline.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+
+    const strip = page.locator('.sk-main-menu-strip');
+    const fades = () => strip.evaluate((el) => ['start', 'end'].filter((side) => el.classList.contains(`sk-main-menu-more-${side}`)));
+    await expect.poll(fades).toEqual(scrolls ? ['end'] : []);
+    await screenshot(page, `shell-strip-${name}`);
+    if (!scrolls) return;
+    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(fades).toEqual(['start']);
+    await page.context().close();
+  });
+
   test('an expired token leads to the sign-in again, the site filled in', async () => {
     const page = await newPage(desktop);
     await openApp(page);
@@ -146,6 +169,9 @@ describe('the app shell', () => {
     const form = screenOf(page, 'sk_login');
     expect(await form.getByRole('status').first().innerText()).toBe('Your session has expired. Please sign in again.');
     expect(await form.getByLabel('Site address').inputValue()).toBe(demoUrl);
+    // The same user signs in again: only the password is asked.
+    await expect.poll(() => form.getByLabel('Username').inputValue()).toBe('learner');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('sk-login-password');
     expect(await page.locator('.sk-main-menu').count()).toBe(0);
     // The notice says it all: no error box on top.
     await page.waitForTimeout(300);

@@ -52,9 +52,13 @@ export function sectionStatusLine(
   custom: CustomSectionRecord[] | undefined,
   index: number,
 ): string {
-  const name = sections[index]?.name ?? '';
+  return `${sections[index]?.name ?? ''}<br>${sectionStatus(custom, index)}`;
+}
+
+/** The status part of the entry at `index`'s line ('' when it has none), shown apart from the name. */
+export function sectionStatus(custom: CustomSectionRecord[] | undefined, index: number): string {
   const status = index > 0 ? custom?.[index - 1]?.status : undefined;
-  return `${name}<br>${typeof status === 'string' ? status : status == null ? '' : String(status)}`;
+  return typeof status === 'string' ? status : status == null ? '' : String(status);
 }
 
 /** Download operations of the course helper, where the prefetch side offers them. */

@@ -67,14 +67,15 @@ describe('module row', () => {
   });
 
   it.each([
-    [skCoreNotDownloaded, { spinner: false, download: true, refresh: false }],
-    [skCoreOutdated, { spinner: false, download: false, refresh: true }],
-    [skCoreDownloaded, { spinner: false, download: false, refresh: false }],
-    [skCoreDownloading, { spinner: true, download: false, refresh: false }],
-  ])('update rule: %s', (status, expected) => {
-    const row: ModuleRow = { spinner: true, buttons: [{ hidden: false } as any, { hidden: false } as any] };
+    [skCoreNotDownloaded, { spinner: false, download: true, refresh: false }, false],
+    [skCoreOutdated, { spinner: false, download: false, refresh: true }, false],
+    [skCoreDownloaded, { spinner: false, download: false, refresh: false }, true],
+    [skCoreDownloading, { spinner: true, download: false, refresh: false }, false],
+  ])('update rule: %s', (status, expected, offline) => {
+    const row: ModuleRow = { spinner: true, availableOffline: true, buttons: [{ hidden: false } as any, { hidden: false } as any] };
     applyStatus(row, status);
     expect(visible(row)).toEqual(expected);
+    expect(row.availableOffline).toBe(offline);
   });
 
   it('an empty status changes nothing', () => {

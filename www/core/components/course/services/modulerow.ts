@@ -12,6 +12,7 @@ import type { ServiceMap } from '@framework/injector';
 import { skCoreDontShowError } from '@core/services/util';
 import { sameId } from '../constants';
 import {
+  skCoreDownloaded,
   skCoreDownloading,
   skCoreEventPackageStatusChanged,
   skCoreNotDownloaded,
@@ -36,6 +37,8 @@ export interface ModuleRow {
   class?: string;
   buttons?: RowButton[];
   spinner?: boolean;
+  /** The module is downloaded: the row says it is there offline. */
+  availableOffline?: boolean;
   action?: () => unknown;
   [key: string]: unknown;
 }
@@ -86,6 +89,7 @@ export function isScopeGone(scope: unknown): boolean {
 export function applyStatus(row: ModuleRow, status: string | undefined | null): void {
   if (!status) return;
   row.spinner = status === skCoreDownloading;
+  row.availableOffline = status === skCoreDownloaded;
   const [download, refresh] = row.buttons ?? [];
   if (download) download.hidden = status !== skCoreNotDownloaded;
   if (refresh) refresh.hidden = status !== skCoreOutdated;

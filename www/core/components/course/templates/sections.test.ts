@@ -80,11 +80,16 @@ describe('course home template', () => {
       ],
     });
     const entries = wrapper.findAll('.sk-course-home-entry');
-    expect(entries.map((e) => e.get('.sk-course-home-status').element.innerHTML)).toEqual([
-      'General<br>',
-      'Data Protection<br> Two',
-      'Final Assessment<br> Three',
-      'Beyond the list<br>',
+    // Name and status apart, so that each has its own style.
+    const line = (e: (typeof entries)[number]) => {
+      const status = e.find('.sk-course-home-status-text');
+      return [e.get('.sk-course-home-name').text(), status.exists() ? status.text() : ''];
+    };
+    expect(entries.map(line)).toEqual([
+      ['General', ''],
+      ['Data Protection', 'Two'],
+      ['Final Assessment', 'Three'],
+      ['Beyond the list', ''],
     ]);
     expect(entries.map((e) => e.classes('sk-item-dimmed'))).toEqual([false, true, false, false]);
     expect(entries[1].get('.sk-badge').text()).toBe('No content available at the moment.');

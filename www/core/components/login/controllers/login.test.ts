@@ -17,6 +17,7 @@ function setup(
     $skLoginHelper: {
       getLaunchSiteUrl: () => Promise.resolve(opts.launchUrl ?? ''),
       getLastSiteUrl: () => Promise.resolve(opts.lastUrl ?? ''),
+      getUsername: (siteurl: string) => Promise.resolve(siteurl === 'http://127.0.0.1:8081' ? 'learner' : ''),
       takeSessionExpired: () => {
         const taken = expired;
         expired = undefined;
@@ -170,7 +171,10 @@ describe('skLoginCtrl', () => {
     await run();
     expect(model.notice).toBe('[sk.login.sessionexpired]');
     expect(model.siteurl).toBe('http://127.0.0.1:8081');
+    // The user whose session expired stays filled in: only the password is asked.
+    expect([model.username, model.focus]).toEqual(['learner', 'password']);
     await run();
     expect(model.notice).toBe('');
+    expect(model.username).toBe('');
   });
 });

@@ -128,11 +128,16 @@ export const skLoginCtrl: ControllerFn<LoginModel, LoginParams> = async (model, 
     await model.login();
   };
 
+  if (expired) {
+    // Signing in again after an expiry: the same user, who only types the password.
+    const username = await services.$skLoginHelper.getUsername(expired).catch(() => '');
+    if (!screen.destroyed && !model.username && model.siteurl === expired) model.username = username;
+  }
   if (!model.siteurl) {
     // The site used last, else the one the app was launched for.
     const known = (await services.$skLoginHelper.getLastSiteUrl()) || (await services.$skLoginHelper.getLaunchSiteUrl());
     // Whatever the user typed meanwhile wins.
     if (!screen.destroyed && !model.siteurl) model.siteurl = known;
   }
-  if (!screen.destroyed && !model.username) focus(model.siteurl ? 'username' : 'siteurl');
+  if (!screen.destroyed) focus(!model.siteurl ? 'siteurl' : model.username ? 'password' : 'username');
 };

@@ -15,6 +15,8 @@ export interface SkLoginHelper {
   getSiteUrl(siteId?: string): Promise<string>;
   /** Address of the stored site used last, or '' when none is stored. */
   getLastSiteUrl(): Promise<string>;
+  /** The username of the stored site at `siteurl` used last, or ''. */
+  getUsername(siteurl: string): Promise<string>;
   /** Called on the core's expiry event only: the next sign-in screen tells why it shows. */
   noteSessionExpired(siteurl: string): void;
   /** The address whose session expired, once; undefined when the sign-in has another cause. */
@@ -72,6 +74,9 @@ export function skLoginHelperFactory(services: ServiceMap): SkLoginHelper {
     async getSiteUrl(siteId) {
       const id = siteId || services.$skSitesManager.getCurrentSiteId();
       return (await stored()).find((s) => s.id === id)?.siteurl ?? '';
+    },
+    async getUsername(siteurl) {
+      return (await stored()).find((s) => s.siteurl === siteurl)?.username ?? '';
     },
     async getLastSiteUrl() {
       return (await stored())[0]?.siteurl ?? '';
