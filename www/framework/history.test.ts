@@ -35,9 +35,11 @@ defineModule({
 
 let app: App | undefined;
 const states = () => app!.navigator.stack.map((s) => s.stateName);
+/** The browser's Back: resolves once its popstate has been dispatched. */
 const back = async () => {
+  const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
   history.back();
-  await new Promise((r) => setTimeout(r, 20));
+  await popped;
 };
 
 beforeEach(() => {
@@ -66,7 +68,7 @@ describe('browser history', () => {
     expect(states()).toEqual(['list', 'item', 'locked']);
     expect(app.navigator.stack[1].params).toEqual({ id: 9, record: null });
     await back();
-    expect(states()).toEqual(['list', 'item']);
+    await vi.waitFor(() => expect(states()).toEqual(['list', 'item']));
     expect(location.hash).toBe('#/item?id=9');
   });
 
