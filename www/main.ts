@@ -19,6 +19,7 @@ import cron from '@core/components/cron/main';
 import filepool from '@core/components/filepool/main';
 import question from '@core/components/question/main';
 import sidemenu from '@core/components/sidemenu/main';
+import elements from '@core/elements/main';
 import user from '@core/components/user/main';
 import aboutus from '@addons/mod/aboutus/main';
 import remotestyles from '@addons/remotestyles/main';
@@ -41,6 +42,7 @@ export const skAppModules: ModuleDefinition[] = [
   filepool,
   question,
   sidemenu,
+  elements,
   user,
   courses,
   course,

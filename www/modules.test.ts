@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Injector } from '@framework/injector';
 import { defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
 
-const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts', './core/components/*/main.ts', './addons/**/main.ts'], {
+const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts', './core/elements/main.ts', './core/components/*/main.ts', './addons/**/main.ts'], {
   eager: true,
 });
 const modules = Object.values(mains).map((m) => m.default);

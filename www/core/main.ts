@@ -1,5 +1,4 @@
 // The shared core: sites, web services and their cache, local databases, events and utilities.
-import { defineAsyncComponent } from 'vue';
 import { defineModule } from '@framework/module';
 import langStrings from './lang/en.json';
 import { coreEventNames } from './services/eventnames';
@@ -63,16 +62,6 @@ export default defineModule({
     'sk-context-menu-item': SkContextMenuItem,
     'sk-help-modal': SkHelpModal,
     'sk-read-state': SkReadState,
-    // The elements of the activity screens load with the first screen that shows them.
-    'sk-countdown': defineAsyncComponent(() => import('./elements/Countdown.vue')),
-    'sk-progress-bar': defineAsyncComponent(() => import('./elements/ProgressBar.vue')),
-    'sk-rich-text-editor': defineAsyncComponent(() => import('./elements/RichTextEditor.vue')),
-    'sk-file': defineAsyncComponent(() => import('./elements/File.vue')),
-    'sk-user-link': defineAsyncComponent(() => import('./elements/UserLink.vue')),
-    'sk-mark-required': defineAsyncComponent(() => import('./elements/MarkRequired.vue')),
-    'sk-multiple-select': defineAsyncComponent(() => import('./elements/MultipleSelect.vue')),
-    'sk-link': defineAsyncComponent(() => import('./elements/Link.vue')),
-    'sk-show-password': defineAsyncComponent(() => import('./elements/ShowPassword.vue')),
   },
   config(services, injector) {
     injector.decorateForScope('$skEvents', (events: SkEvents, scope) => scopedEvents(events, scope));

@@ -83,10 +83,12 @@ describe('sk-file', () => {
     URL.createObjectURL = vi.fn(() => 'blob:kestrow/saved');
     URL.revokeObjectURL = vi.fn();
     saved.length = 0;
+    // The file pool loads on first use, through the injector.
+    const services = { $skFilepool: pool, $injector: { load: async (name: string) => (name === '$skFilepool' ? pool : undefined) } };
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved.push(this.download);
     });
-    return mount(SkFile, { props: { file: { ...report, filename: 'bundle.zip', mimetype: 'application/zip' }, component: 'skaModData', componentId: 52, alwaysDownload: true }, global: { ...global, provide: { [FRAMEWORK as symbol]: { services: { $skFilepool: pool } } } } });
+    return mount(SkFile, { props: { file: { ...report, filename: 'bundle.zip', mimetype: 'application/zip' }, component: 'skaModData', componentId: 52, alwaysDownload: true }, global: { ...global, provide: { [FRAMEWORK as symbol]: { services } } } });
   };
 
   it('shows the name, size and type, then the download progress, then that it is on the device', async () => {

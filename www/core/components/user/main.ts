@@ -7,7 +7,7 @@ import { skUserProfileState } from './constants';
 export default defineModule({
   name: 'sk.core.user',
   lang: { prefix: 'sk.user', strings: langStrings },
-  requires: ['sk.core', 'sk.core.login'],
+  requires: ['sk.core', 'sk.core.login', 'sk.core.elements'],
   services: { $skUser: lazy(() => import('./services/user').then((m) => m.skUserFactory)) },
   controllers: { skUserProfileCtrl: lazy(() => import('./controllers/profile').then((m) => m.skUserProfileCtrl)) },
   templates: { 'core/components/user/templates/profile': () => import('./templates/profile.vue') },

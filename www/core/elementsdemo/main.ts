@@ -5,10 +5,10 @@ import { demoFilepool, demoSite, demoSitesManager, logDemo } from './services/st
 
 export default defineModule({
   name: 'sk.core.elementsdemo',
-  requires: ['sk.core', 'sk.core.login', 'sk.core.user'],
+  requires: ['sk.core', 'sk.core.elements', 'sk.core.login', 'sk.core.user'],
   controllers: { skCoreElementsDemoCtrl },
-  templates: { 'core/components/elementsdemo/templates/elements': () => import('./templates/elements.vue') },
-  states: [{ name: 'elementsdemo', url: '/elements', controller: 'skCoreElementsDemoCtrl', template: 'core/components/elementsdemo/templates/elements' }],
+  templates: { 'core/elementsdemo/templates/elements': () => import('./templates/elements.vue') },
+  states: [{ name: 'elementsdemo', url: '/elements', controller: 'skCoreElementsDemoCtrl', template: 'core/elementsdemo/templates/elements' }],
   config(_services, injector) {
     // In place of the core's own: a signed-in site and a file pool that answer from memory.
     injector.value('$skSitesManager', demoSitesManager as never);
