@@ -87,8 +87,11 @@ export default defineModule({
     provider.registerContentHandler('skCoreCourseScormStandIn', 'scorm', '$skCourseStandIns.scormHandler');
     provider.registerContentHandler('skCoreCourseQuizStandIn', 'quiz', '$skCourseStandIns.quizHandler');
   },
-  run(services) {
+  run(services, injector) {
     const update = () => {
+      // Until a course screen was opened no row asked for a handler: the first ask works the
+      // handlers out then, and their code stays unloaded at start.
+      if (!injector.isLoaded('$skCourse')) return;
       void Promise.resolve()
         .then(() => services.$skCourseDelegate.updateContentHandlers())
         .catch(() => undefined);

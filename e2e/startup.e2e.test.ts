@@ -1,0 +1,58 @@
+// The app's start: a signed-in start fetches only the first bundle's scripts, and each other
+// screen's code comes when that screen is first opened.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { distDir } from './lib/build-app';
+import { appUrl, closeBrowser, demo, newPage, type Page } from './lib/harness';
+import { home, homeEntries, openCourse, screenOf, signInToCourses } from './lib/course-pages';
+
+afterAll(closeBrowser);
+beforeEach(async () => {
+  await demo.reset();
+});
+
+/** The scripts the index page names: its module scripts and module preloads, as paths. */
+async function firstBundle(): Promise<string[]> {
+  const html = await readFile(resolve(distDir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  return refs.map((r) => new URL(r, `${appUrl}/index.html`).pathname);
+}
+
+/** The app's scripts the page fetches from now on, as paths. */
+function scriptLog(page: Page): string[] {
+  const log: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.origin === new URL(appUrl).origin && url.pathname.endsWith('.js')) log.push(url.pathname);
+  });
+  return log;
+}
+
+describe('start-up', () => {
+  test('a signed-in start loads only the first bundle; the course home brings its own chunk', async () => {
+    const page = await newPage({ width: 390, height: 844, mobile: true });
+    await signInToCourses(page);
+
+    const scripts = scriptLog(page);
+    await page.reload();
+    await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
+    // What the start does after the first paint comes in too before the log is read.
+    await page.waitForLoadState('networkidle');
+    const first = await firstBundle();
+    expect(first.length).toBeGreaterThan(0);
+    expect(scripts.filter((s) => !first.includes(s))).toEqual([]);
+
+    const before = scripts.length;
+    await openCourse(page, 'Compliance Essentials 2026');
+    const opened = scripts.slice(before);
+    // The course home's controller and template are chunks of their own, fetched now.
+    expect(opened.filter((s) => /\/sections-[\w-]+\.js$/.test(s)).length).toBeGreaterThan(0);
+    expect(opened.filter((s) => first.includes(s))).toEqual([]);
+    expect(await homeEntries(page).count()).toBeGreaterThan(1);
+    expect(await home(page).isVisible()).toBe(true);
+  });
+});
