@@ -16,6 +16,9 @@ export default defineConfig({
       '@addons': dir('./www/addons'),
     },
   },
+  // The app's components are written with `setup` only: the Options API stays out of the build
+  // (the tests keep it for the test utilities' own components).
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: dir('./dist'),
     emptyOutDir: true,

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import FormatText from './FormatText.vue';
 import { FRAMEWORK } from '@framework/ui/context';
-import { handleTextClick, prepareText, sanitizeHtml, type FormatTextHooks } from './format-text';
+import { handleTextClick, plainTextOf, textPreviewOf, type FormatTextHooks } from './format-text';
+import { prepareText, sanitizeHtml } from './sanitize';
 
 const SITE = 'https://learn.example';
 const render = (html: string) => {
@@ -144,6 +145,32 @@ describe('site files linked from formatted text', () => {
   });
 });
 
+describe('text before the sanitiser', () => {
+  it.each([
+    ['plain text', 'Workplace Health > Safety', 'Workplace Health > Safety'],
+    ['common entities', 'Health &amp; Safety&nbsp;&#8211;&#x2014;', 'Health & Safety\u00a0\u2013\u2014'],
+    ['a bare ampersand', 'Fish & chips', 'Fish & chips'],
+  ])('%s needs no sanitiser', (_n, html, text) => {
+    expect(plainTextOf(html)).toBe(text);
+  });
+
+  it.each([
+    ['markup', 'Health <b>&</b> Safety'],
+    ['an entity not known here', 'Caf&eacute;'],
+    ['a legacy entity without its semicolon', 'Rights &copy 2026'],
+  ])('%s goes to the sanitiser', (_n, html) => {
+    expect(plainTextOf(html)).toBeUndefined();
+  });
+
+  it.each([
+    ['tags and entities', '<p>Safety &amp; <b>health</b></p><p>at work</p>', 'Safety & health at work'],
+    ['script and style content', '<style>p{}</style><script>alert(1)</script>Text', 'Text'],
+    ['a cut tag', 'Intro <img src=x onerror=alert(1)', 'Intro'],
+  ])('the preview of %s is its plain text', (_n, html, text) => {
+    expect(textPreviewOf(html)).toBe(text);
+  });
+});
+
 describe('sk-format-text', () => {
   it('renders sanitised text and shows site images from object URLs', async () => {
     const fetchFile = vi.fn(async () => new Blob(['png']));
@@ -153,7 +180,10 @@ describe('sk-format-text', () => {
     const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     const text = '<p onclick="x()">Hi</p><img src="/pluginfile/2/p.png"><video controls><source src="/pluginfile/2/v.mp4"></video>';
     const wrapper = mount(FormatText, { props: { text }, global: { provide: { [FRAMEWORK as symbol]: { services: { $skFormatTextHooks: hooks } } } } });
-    await flushPromises();
+    // Before the sanitiser is in, the text shows without its markup, as plain text.
+    expect(wrapper.text()).toBe('Hi');
+    expect(wrapper.find('.sk-format-text').element.children).toHaveLength(0);
+    await vi.waitFor(() => expect(wrapper.find('img').attributes('src')).toBe('blob:local/1'));
     expect(wrapper.html()).not.toContain('onclick');
     expect(fetchFile.mock.calls).toEqual([[`${SITE}/pluginfile/2/p.png`], [`${SITE}/pluginfile/2/v.mp4`]]);
     expect(wrapper.find('img').attributes('src')).toBe('blob:local/1');

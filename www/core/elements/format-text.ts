@@ -1,10 +1,10 @@
-// Site HTML made safe to show: sanitised with DOMPurify, parsed in an inert document,
-// never compiled as a template. Images and media inside the current site are fetched with the
-// token (as the site object does) and shown from object URLs; links to site files are fetched
-// the same way and shown or saved from the device.
+// Site HTML made safe to show: sanitised with DOMPurify in an inert document (./sanitize, loaded
+// with the first markup to show), never compiled as a template; text without markup is shown as
+// text. Images and media inside the current site are fetched with the token (as the site object
+// does) and shown from object URLs; links to site files are fetched the same way and shown or
+// saved from the device.
 // What the element needs of the app (the current site, its files, the link handlers) is the
 // service `$skFormatTextHooks`, which the core registers.
-import DOMPurify from 'dompurify';
 import { useServices } from '@framework/ui/context';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
@@ -40,32 +40,6 @@ export function useFormatTextHooks(): () => FormatTextHooks {
   return () => (services && '$skFormatTextHooks' in services ? services.$skFormatTextHooks : {});
 }
 
-const FORBID_TAGS = ['style', 'script', 'link', 'meta', 'base', 'form', 'object', 'embed', 'template', 'noscript'];
-
-let purifier: ReturnType<typeof DOMPurify> | undefined;
-function getPurifier(win: Window): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  const p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
-  p.addHook('afterSanitizeAttributes', (node) => {
-    // Every link-like element (HTML and SVG `a`, `area`) opens outside the app's window.
-    if (isLinkElement(node)) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  purifier = p;
-  return p;
-}
-
-/** Sanitised markup of `html`. */
-export function sanitizeHtml(html: string, win: Window = window): string {
-  return getPurifier(win).sanitize(html ?? '', {
-    FORBID_TAGS,
-    FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping'],
-    ALLOW_DATA_ATTR: false,
-  }) as unknown as string;
-}
-
 /** An element whose file comes from the site: `attr` is set once the file is fetched with the token. */
 export interface SiteFileRef {
   el: Element;
@@ -79,53 +53,77 @@ export interface PreparedText {
   siteFiles: SiteFileRef[];
 }
 
-// Elements and attributes that load a file.
-const FILE_ATTRS: [string, string][] = [
-  ['img', 'src'],
-  ['video', 'src'],
-  ['video', 'poster'],
-  ['audio', 'src'],
-  ['source', 'src'],
-  ['track', 'src'],
-];
-const HELD = 'data-sk-'; // data attributes never pass the sanitiser, so only this code sets them
+/** The attribute that holds a site file's address until the file is fetched with the token. */
+export const HELD = 'data-sk-'; // data attributes never pass the sanitiser, so only this code sets them
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+const ENTITY = /&(#x[0-9a-f]+|#\d+|[a-z]+);/gi;
+
+function decodeEntity(whole: string, name: string): string | undefined {
+  if (name[0] !== '#') return ENTITIES[name.toLowerCase()];
+  const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+  return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+}
 
 /**
- * Parses sanitised markup in an inert document and moves it into `doc`. Site images and media
- * lose their address before they reach `doc`, so that nothing loads them without the token.
+ * The text of `html` when it holds no markup: as it stands, or with its common entities decoded
+ * ("Health &amp; Safety"). Undefined when it needs the sanitiser (tags, or an entity not known here).
  */
-export function prepareText(html: string, doc: Document = document, opts: FormatTextHooks = {}): PreparedText {
-  // Text without markup or entities is shown as it stands (course names, titles).
-  if (!/[<&]/.test(html ?? '')) {
-    const fragment = doc.createDocumentFragment();
-    if (html) fragment.appendChild(doc.createTextNode(html));
-    return { fragment, siteFiles: [] };
-  }
-  const clean = sanitizeHtml(html, doc.defaultView ?? window);
-  const inert = new DOMParser().parseFromString(`<!doctype html><body>${clean}`, 'text/html');
-  const base = opts.baseUrl?.();
-  for (const [tag, attr] of FILE_ATTRS) {
-    inert.body.querySelectorAll(`${tag}[${attr}]`).forEach((el) => {
-      const src = el.getAttribute(attr) ?? '';
-      let abs: string;
-      try {
-        abs = base ? new URL(src, base).href : src;
-      } catch {
-        abs = src;
-      }
-      if (opts.isSiteUrl?.(abs)) {
-        el.removeAttribute(attr);
-        el.setAttribute(HELD + attr, abs);
-      }
-    });
-  }
+export function plainTextOf(html: string): string | undefined {
+  if (!html.includes('<') && !html.includes('&')) return html;
+  if (html.includes('<')) return undefined;
+  let unknown = false;
+  const text = html.replace(ENTITY, (whole, name: string) => decodeEntity(whole, name) ?? ((unknown = true), whole));
+  // Legacy entities without their semicolon ("&copy") are the parser's business.
+  return unknown || /&[a-z#]/i.test(html.replace(ENTITY, '')) ? undefined : text;
+}
+
+/** What a reader sees of `html` before the sanitiser is in: its text without tags, as plain text. */
+export function textPreviewOf(html: string): string {
+  const text = html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>?/g, ' ')
+    .replace(ENTITY, (whole, name: string) => decodeEntity(whole, name) ?? whole);
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** Text shown as it stands: one text node, never markup. */
+export function plainText(text: string, doc: Document = document): PreparedText {
   const fragment = doc.createDocumentFragment();
-  for (const node of [...inert.body.childNodes]) fragment.appendChild(doc.importNode(node, true));
-  const siteFiles: SiteFileRef[] = [];
-  for (const [tag, attr] of FILE_ATTRS) {
-    fragment.querySelectorAll(`${tag}[${HELD}${attr}]`).forEach((el) => siteFiles.push({ el, attr, url: el.getAttribute(HELD + attr)! }));
+  if (text) fragment.appendChild(doc.createTextNode(text));
+  return { fragment, siteFiles: [] };
+}
+
+type Sanitiser = typeof import('./sanitize');
+let sanitiser: Sanitiser | undefined;
+let loadingSanitiser: Promise<Sanitiser> | undefined;
+
+/** The sanitiser when it is loaded (undefined until then). */
+export const loadedSanitiser = (): Sanitiser | undefined => sanitiser;
+
+/**
+ * Loads the sanitiser (DOMPurify and the markup path): it comes with the first markup to show,
+ * after the frame being drawn, so that the first screen does not wait for it.
+ */
+export function loadSanitiser(): Promise<Sanitiser> {
+  if (sanitiser) return Promise.resolve(sanitiser);
+  loadingSanitiser ??= afterNextPaint()
+    .then(() => import('./sanitize'))
+    .then(
+      (m) => (sanitiser = m),
+      (err) => {
+        loadingSanitiser = undefined;
+        throw err;
+      },
+    );
+  return loadingSanitiser;
+}
+
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
+    return Promise.resolve();
   }
-  return { fragment, siteFiles };
+  return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
 }
 
 /** Shows a fetched site file: sets its address, and reloads the media element a source belongs to. */

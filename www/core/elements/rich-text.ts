@@ -1,5 +1,5 @@
 // The rich text editor's text: what it shows is sanitised site HTML, what it hands back is HTML.
-import { sanitizeHtml } from './format-text';
+import { sanitizeHtml } from './sanitize';
 
 /** Markup of an editor that holds no text (a lone break, empty paragraphs), as the empty text. */
 export function editorHtml(html: string): string {

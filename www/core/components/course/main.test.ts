@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ServiceMap } from '@framework/injector';
+import type { Injector, ServiceMap } from '@framework/injector';
 import course from './main';
 
 describe('sk.core.course', () => {
@@ -13,7 +13,7 @@ describe('sk.core.course', () => {
   });
 
   it.each(['skCoreEventLogin', 'skCoreEventSiteUpdated', 'skCoreEventRemoteAddonsLoaded'])(
-    '%s makes the course delegate update its content handlers',
+    '%s makes the course delegate update its content handlers once the course code is in, and not before',
     async (event) => {
       const listeners = new Map<string, () => void>();
       const updateContentHandlers = vi.fn(async () => {});
@@ -22,12 +22,20 @@ describe('sk.core.course', () => {
         $skCourseDelegate: { updateContentHandlers },
       };
       const services = new Proxy(base, { has: (t, k) => k in t }) as unknown as ServiceMap;
+      const loaded = { course: false };
+      const injector = { isLoaded: (name: string) => name === '$skCourse' && loaded.course } as unknown as Injector;
       const run = Array.isArray(course.run) ? course.run[0] : course.run!;
-      await run(services, undefined as never);
+      await run(services, injector);
+      const fire = async () => {
+        listeners.get(event)!();
+        await Promise.resolve();
+        await Promise.resolve();
+      };
+      // No course screen was opened: nothing asked for a handler, so none is loaded for it.
+      await fire();
       expect(updateContentHandlers).not.toHaveBeenCalled();
-      listeners.get(event)!();
-      await Promise.resolve();
-      await Promise.resolve();
+      loaded.course = true;
+      await fire();
       expect(updateContentHandlers).toHaveBeenCalledTimes(1);
     },
   );
