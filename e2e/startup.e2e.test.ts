@@ -1,5 +1,6 @@
-// The app's start: a signed-in start fetches only the first bundle's scripts, and each other
-// screen's code comes when that screen is first opened.
+// The app's start: a signed-in start fetches only the first bundle's scripts (and the sanitiser
+// once the first screen is painted), and each other screen's code comes when that screen is first
+// opened.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
@@ -44,7 +45,11 @@ describe('start-up', () => {
     await page.waitForLoadState('networkidle');
     const first = await firstBundle();
     expect(first.length).toBeGreaterThan(0);
-    expect(scripts.filter((s) => !first.includes(s))).toEqual([]);
+    // Besides the first bundle only the sanitiser came, after the first paint, for the markup of
+    // the course summaries (with the bundler's small shared runtime): no screen's code.
+    const later = scripts.filter((s) => !first.includes(s));
+    expect(later.filter((s) => !/\/(sanitize|rolldown-runtime)-[\w-]+\.js$/.test(s))).toEqual([]);
+    expect(later.some((s) => /\/sanitize-[\w-]+\.js$/.test(s))).toBe(true);
 
     const before = scripts.length;
     await openCourse(page, 'Compliance Essentials 2026');

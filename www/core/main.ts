@@ -81,8 +81,9 @@ export default defineModule({
       services.$skLogger.getInstance('$state').error(`Cannot open "${stateName}"`, error);
       void services.$skUtil.showErrorModal('sk.framework.loaderror', true);
     });
-    // Start-up processes begin once every module's run block is done; `$skInitDelegate.ready()`
-    // resolves when the blocking ones (the session restore among them) are over.
+    // Start-up processes begin once every module's run block is done (or at the first navigation
+    // into the signed-in states, whichever comes first); `$skInitDelegate.ready()` resolves when the
+    // blocking ones (the session restore among them) are over.
     setTimeout(() => void services.$skInitDelegate.executeInitProcesses(injector), 0);
   },
 });

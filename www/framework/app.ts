@@ -9,6 +9,7 @@ import { createTranslator, frameworkStrings } from './translate';
 import { FRAMEWORK, type FrameworkContext } from './ui/context';
 import { createUi } from './ui/overlays';
 import { createScrollService } from './ui/scroll';
+import { beginStart } from './ui/first-frame';
 import type { Translator } from './ui/types';
 import AppRoot from './ui/components/AppRoot.vue';
 import SkNavBar from './ui/components/NavBar.vue';
@@ -128,6 +129,7 @@ export function installFramework(vue: VueApp, ctx: FrameworkContext, components:
 }
 
 export async function bootstrap(rootModuleName: string, el: Element | string, opts: BootstrapOptions = {}): Promise<App> {
+  beginStart();
   const injector = opts.injector ?? new Injector();
   const modules = resolveModules(rootModuleName);
   const parts = collectParts(modules);

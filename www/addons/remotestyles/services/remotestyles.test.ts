@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceMap } from '@framework/injector';
+import { beginStart, isStartScreen, resetFirstFrame } from '@framework/ui/first-frame';
 import { remoteStylesFactory, safeStyleUrl, type SkaRemoteStyles } from './remotestyles';
 
 interface FakeRecord {
@@ -156,6 +157,30 @@ describe('site style sheets', () => {
 
     await makeStyles()._preloadCurrentSite();
     expect(sheets()).toEqual([]);
+  });
+
+  it('during the app start the sheets come once the first screen is painted, not before', async () => {
+    const first = makeStyles();
+    await first.addSite('a');
+    first.enable('a');
+    document.head.innerHTML = '';
+
+    beginStart();
+    try {
+      const next = makeStyles();
+      await next._preloadCurrentSite();
+      const preloading = next._preloadSites();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(sheets()).toEqual([]);
+      isStartScreen();
+      await preloading;
+      expect(sheets().map((s) => [s.href, s.on])).toEqual([
+        ['https://a.example/theme/mobile.css', true],
+        ['https://b.example/learn/styles/app.css', false],
+      ]);
+    } finally {
+      resetFirstFrame();
+    }
   });
 
   it('ignores a tampered remembered address', async () => {

@@ -5,10 +5,11 @@ import type { ServiceFactory } from '@framework/injector';
 import type { SkLogger } from '@core/services/types';
 import { skSitesStore } from '@core/services/sites';
 import type { SiteRecord } from '@core/services/site';
+import { afterStart, runAfterStart } from '@framework/ui/first-frame';
 import { currentSiteIdOf } from '@core/contracts';
 
 export interface SkaRemoteStyles {
-  /** Start-up: links the remembered current site's sheet at once, so the first screen is styled. */
+  /** Start-up: links the remembered current site's sheet, once the first screen is painted. */
   _preloadCurrentSite(): Promise<void>;
   /** Start-up: links the sheets of every stored site (disabled unless current). */
   _preloadSites(): Promise<void>;
@@ -133,11 +134,13 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
       const url = safeStyleUrl(remembered.url);
       if (!url) return writeRemembered(undefined);
       enabledSite = remembered.siteId;
-      place(remembered.siteId, url);
+      // The sheet comes after the first screen is painted: the start does not wait for it.
+      runAfterStart(() => place(remembered.siteId, url));
     },
 
     async _preloadSites() {
-      // Every record in one read: the first screen reads its own data meanwhile.
+      // After the first paint, every record in one read.
+      await afterStart();
       for (const record of await services.$skSitesManager.getAppDb().getAll<SiteRecord>(skSitesStore)) {
         try {
           if (record?.id) place(record.id, urlOf(record));
@@ -156,7 +159,7 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
       for (const [site, link] of links) setEnabled(link, site === id);
       const link = id ? links.get(id) : undefined;
       if (id && link) writeRemembered({ siteId: id, url: link.href });
-      else if (id) load(id).catch((err) => log().warn('Could not load the style sheet of the site', err));
+      else if (id) runAfterStart(() => load(id).catch((err) => log().warn('Could not load the style sheet of the site', err)));
     },
 
     clear() {

@@ -14,6 +14,9 @@ export { skLoginState };
 export async function isSiteSignedIn(services: ServiceMap): Promise<boolean> {
   if ('$skInitDelegate' in services) {
     try {
+      // Every run block is done by the first navigation: the start-up processes begin now if they
+      // have not yet, so that the first screen does not wait for a timer.
+      if ('$injector' in services) void services.$skInitDelegate.executeInitProcesses(services.$injector);
       await services.$skInitDelegate.ready();
     } catch {
       // A failed start-up process leaves the session as it is.

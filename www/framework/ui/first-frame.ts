@@ -1,0 +1,63 @@
+// The app's start: from `bootstrap` until the first frame with a screen in it is painted. Screens
+// shown during the start appear at once (no fade) and take the focus only once painted; work
+// that the first screen does not need waits for `afterStart()`.
+
+let starting = false;
+let painted = false;
+let waiting: Promise<void> | undefined;
+let markPainted: () => void = () => undefined;
+let paintedPromise = Promise.resolve();
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
+/** A frame, then a task after it: resolves once that frame has been painted. */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+}
+
+/** The app is starting: called by `bootstrap` before anything is shown. */
+export function beginStart(): void {
+  if (starting || painted) return;
+  starting = true;
+  paintedPromise = new Promise((ok) => (markPainted = ok));
+  // A start that never shows a screen (an error) lets the waiting work go all the same.
+  fallback = setTimeout(() => endStart(), 3000);
+}
+
+function endStart(): void {
+  if (painted) return;
+  painted = true;
+  starting = false;
+  markPainted();
+}
+
+/**
+ * Whether a screen mounted now belongs to the start (no screen painted yet). The first one starts
+ * waiting for the frame that paints it.
+ */
+export function isStartScreen(): boolean {
+  if (painted) return false;
+  waiting ??= afterNextFrame().then(endStart);
+  return true;
+}
+
+/** Resolves once the start's first screen is painted; at once outside a start. */
+export function afterStart(): Promise<void> {
+  return starting ? paintedPromise : Promise.resolve();
+}
+
+/** Runs `fn` at once outside a start, else once the start's first screen is painted. */
+export function runAfterStart(fn: () => unknown): void {
+  if (!starting) void fn();
+  else void paintedPromise.then(fn);
+}
+
+/** Back to a page that showed nothing yet (tests). */
+export function resetFirstFrame(): void {
+  if (fallback) clearTimeout(fallback);
+  starting = false;
+  painted = false;
+  waiting = undefined;
+  markPainted();
+  paintedPromise = Promise.resolve();
+}
