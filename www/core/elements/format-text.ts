@@ -5,6 +5,7 @@
 // saved from the device.
 // What the element needs of the app (the current site, its files, the link handlers) is the
 // service `$skFormatTextHooks`, which the core registers.
+import { afterNextFrame } from '@framework/ui/first-frame';
 import { useServices } from '@framework/ui/context';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
@@ -107,7 +108,7 @@ export const loadedSanitiser = (): Sanitiser | undefined => sanitiser;
  */
 export function loadSanitiser(): Promise<Sanitiser> {
   if (sanitiser) return Promise.resolve(sanitiser);
-  loadingSanitiser ??= afterNextPaint()
+  loadingSanitiser ??= afterNextFrame()
     .then(() => import('./sanitize'))
     .then(
       (m) => (sanitiser = m),
@@ -117,13 +118,6 @@ export function loadSanitiser(): Promise<Sanitiser> {
       },
     );
   return loadingSanitiser;
-}
-
-function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
-    return Promise.resolve();
-  }
-  return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
 }
 
 /** Shows a fetched site file: sets its address, and reloads the media element a source belongs to. */

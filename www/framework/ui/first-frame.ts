@@ -11,7 +11,10 @@ let fallback: ReturnType<typeof setTimeout> | undefined;
 
 /** A frame, then a task after it: resolves once that frame has been painted. */
 export function afterNextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  // A hidden page draws no frames.
+  if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) {
+    return Promise.resolve();
+  }
   return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
 }
 
