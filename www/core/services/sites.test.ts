@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SkSiteObject } from './types';
 import { coreHarness, fakeSite, type CoreHarness } from './testing/fakes';
 import { skAppDbName } from './db';
-import { skSitesStore, skCurrentSiteStore, createSitesManager, readStoredSession } from './sites';
+import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, createSitesManager, readStoredSession } from './sites';
 import { insecureAlternative } from './siteaddress';
 import { createWsClient } from './ws';
 
@@ -450,5 +450,48 @@ describe('the connection as requests find it', () => {
     await expect(site.read('local_refused')).rejects.toMatchObject({ siteError: true });
     expect(fromCache()).toHaveLength(1);
     expect(h.reached).toEqual([true, false, true]);
+  });
+
+  it('asks an unreachable site again now and then until it answers, and stops on sign-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let down = false;
+      const fake = fakeSite('https://learn.example', {
+        local_news: () => {
+          if (down) throw new TypeError('network down');
+          return [];
+        },
+      });
+      const original = fake.fetch;
+      // The public check fails while the site is down, like every other request.
+      const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (down && String(input).endsWith('/webservice/public')) throw new TypeError('network down');
+        return original(input, init);
+      }) as typeof globalThis.fetch;
+      const { h, site } = await signIn(coreHarness(fetch));
+      const checks = () => fake.calls.filter((c) => c.url.endsWith('/webservice/public')).length;
+      h.reached.length = 0;
+      down = true;
+      await expect(site.read('local_news', {}, { getFromCache: 0 })).rejects.toMatchObject({ connectionError: true });
+      const app = h.injector.services.$skApp;
+      expect(app.isOnline()).toBe(false);
+      await vi.advanceTimersByTimeAsync(skSiteRetryInterval);
+      expect(h.reached).toEqual([false, false]);
+      down = false;
+      await vi.advanceTimersByTimeAsync(skSiteRetryInterval);
+      expect(app.isOnline()).toBe(true);
+      // Reached: no more checks.
+      const asked = checks();
+      await vi.advanceTimersByTimeAsync(3 * skSiteRetryInterval);
+      expect(checks()).toBe(asked);
+
+      down = true;
+      await expect(site.read('local_news', {}, { getFromCache: 0 })).rejects.toBeTruthy();
+      await h.manager.logout();
+      await vi.advanceTimersByTimeAsync(3 * skSiteRetryInterval);
+      expect(checks()).toBe(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

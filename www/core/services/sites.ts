@@ -2,7 +2,7 @@
 // Event order of a sign-in is described at the top of events.ts.
 import type { ServiceMap } from '@framework/injector';
 import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition } from './types';
-import { WsError } from './errors';
+import { WsError, isConnectionError } from './errors';
 import { createDb, createStoreRegistry, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
 import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
 import { createWsClient, type WsClient } from './ws';
@@ -98,6 +98,12 @@ export interface SitesManager extends SkSitesManager {
   getStoredSites(): Promise<StoredSiteSummary[]>;
 }
 
+/**
+ * While the current site cannot be reached it is asked again this often (ms), so that the app
+ * does not stay offline for want of a request.
+ */
+export const skSiteRetryInterval = 30000;
+
 /** How long a sign-out waits for the site to end the token. */
 export const skRevokeTimeout = 5000;
 
@@ -160,6 +166,30 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     return db;
   };
 
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const stopRetry = () => {
+    if (retry) clearTimeout(retry);
+    retry = undefined;
+  };
+  /** What a request to a site found; while the current site is unreachable, ask it again later. */
+  const onReach = (reached: boolean) => {
+    services.$skApp.setSiteReachable(reached);
+    if (reached) return stopRetry();
+    retry ??= setTimeout(async () => {
+      retry = undefined;
+      const site = current;
+      // Nothing to find out: signed out, reached meanwhile, or the browser itself offline (its
+      // `online` event gives the site its chance again).
+      if (!site || services.$skApp.isOnline() || !services.$skApp.isDeviceOnline()) return;
+      try {
+        await ws.callPublic(site.getURL(), 'tool_mobile_get_public_config');
+        onReach(true);
+      } catch (err) {
+        onReach(!isConnectionError(err));
+      }
+    }, skSiteRetryInterval);
+  };
+
   const makeSite = (record: SiteRecord, token: string) => {
     const site = createSite(record, token, {
       ws,
@@ -168,7 +198,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       logger: log(),
       openWindow: deps.openWindow,
       signedOut: notLoggedIn,
-      onReach: (reached) => services.$skApp.setSiteReachable(reached),
+      onReach,
     });
     sites.set(record.id, site);
     return site;
@@ -311,6 +341,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     async logout() {
       const was = current;
       current = undefined;
+      stopRetry();
       await appDb.remove(skCurrentSiteStore, CURRENT);
       if (!was) return;
       const token = was.endSession();

@@ -51,7 +51,16 @@ export function coreHarness(fetch: typeof globalThis.fetch, opts: { online?: () 
   });
   const online = opts.online ?? (() => true);
   const reached: boolean[] = [];
-  injector.value('$skApp', { isOnline: online, isDeviceOnline: online, setSiteReachable: (r: boolean) => void reached.push(r), isDesktop: () => false });
+  let reachable = true;
+  injector.value('$skApp', {
+    isOnline: () => online() && reachable,
+    isDeviceOnline: online,
+    setSiteReachable: (r: boolean) => {
+      reached.push(r);
+      reachable = r;
+    },
+    isDesktop: () => false,
+  });
   injector.value('$skLogger', createLoggerFactory(quietConsole));
   injector.register('$skEvents', skEventsFactory);
   injector.register('$skLang', skLangFactory);
@@ -63,7 +72,7 @@ export function coreHarness(fetch: typeof globalThis.fetch, opts: { online?: () 
   const services = injector.services;
   const manager = createSitesManager({
     services,
-    ws: createWsClient({ fetch, isOnline: () => services.$skApp.isOnline() }),
+    ws: createWsClient({ fetch, isOnline: () => services.$skApp.isDeviceOnline() }),
     openWindow: (u) => void opened.push(u),
   });
   injector.value('$skSitesManager', manager);
