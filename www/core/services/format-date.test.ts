@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import en from '../lang/en.json';
+import type { ServiceMap } from '@framework/injector';
+import { setCoreServices } from '../lib/services';
 import { englishFormats, skDateFormatNames, skFormatDate } from './format-date';
 
 const startTz = process.env.TZ;
@@ -41,6 +43,16 @@ describe('skFormatDate', () => {
     expect(skFormatDate(saturday, 'dfdaymonthyear', other)).toBe('14.3.2026');
     // A name the language lacks falls back to English rather than showing the key.
     expect(skFormatDate(saturday, 'dfmediumdate', other)).toBe('Mar 14, 2026 11:30 AM');
+  });
+
+  test('in the app, the formats come from the core\'s language', () => {
+    process.env.TZ = 'UTC';
+    setCoreServices({ $skLang: { instant: (key: string) => (key === 'sk.core.dfmediumdate' ? 'YYYY-MM-DD HH:mm' : key), getCurrentLanguage: () => 'en' } } as unknown as ServiceMap);
+    try {
+      expect(skFormatDate(saturday)).toBe('2026-03-14 11:30');
+    } finally {
+      setCoreServices(undefined);
+    }
   });
 
   test.each([[undefined], [null], [false], [''], ['soon'], [Number.NaN]])('no time (%s) gives the empty text', (value) => {
