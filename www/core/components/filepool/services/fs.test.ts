@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkPath, skFSFactory } from './fs';
+import { describePathRules } from '@core/testing/fs-paths';
+import { createIndexedDbBackend, skFSFactory } from './fs';
+
+let dbCount = 0;
+describePathRules('IndexedDB', () => {
+  const fs = skFSFactory();
+  fs.setBackend(createIndexedDbBackend(`KestrowFiles-paths-${++dbCount}`));
+  return fs;
+});
 
 describe('file service', () => {
-  it.each([
-    ['a/b/c.txt', 'a/b/c.txt'],
-    ['a\\b\\c.txt', 'a/b/c.txt'],
-    ['./a//b.txt', 'a/b.txt'],
-  ])('keeps %s inside the app folders as %s', (given, expected) => {
-    expect(checkPath(given)).toBe(expected);
-  });
-
-  it.each(['../x', 'a/../../x', '/etc/passwd', 'C:/Windows/x', 'file:///x', '', '.'])('refuses %j', (path) => {
-    expect(() => checkPath(path)).toThrow();
-  });
-
   it('writes, reads in each format, lists and removes files', async () => {
     const fs = skFSFactory();
     const dir = `t${Math.random().toString(36).slice(2)}`;

@@ -49,6 +49,11 @@ export interface SkFS {
   getBasePathInstant(): string;
   concatenatePaths(left: string, right: string): string;
   getSiteFolder(siteId: string): string;
+  /**
+   * `path` under the site's folder (an activity's offline files), normalised; refused with a
+   * `PathError` when the result would lie outside that folder.
+   */
+  getSiteFilePath(siteId: string, path: string): string;
   getTmpFolder(): string;
   getFileAndDirectoryFromPath(path: string): { name: string; directory: string };
   getFileExtension(name: string): string | undefined;
@@ -101,17 +106,57 @@ const MIME: Record<string, string> = {
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
+/** A path that the file service refuses: it would reach outside the app's folders, or names nothing. */
+export class PathError extends Error {
+  override readonly name = 'PathError';
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+  }
+}
+
+const shown = (path: unknown) => JSON.stringify(String(path ?? ''));
+
 /**
- * A relative path inside the app's folders, with "/" separators. `..`, absolute paths and
- * empty names are refused.
+ * The normalised form of a path inside the app's folders, with "/" separators and no "." or
+ * empty segments; a ".." takes back the segment before it. Refused with a `PathError`:
+ * - absolute paths: a leading "/" or "\", a drive letter ("C:", "c:x"), an address ("file://");
+ * - a ".." that climbs above the root;
+ * - an empty path (unless `allowEmpty`, for the root folder itself), and names that are only
+ *   spaces or hold control characters.
  */
 export function checkPath(path: string, allowEmpty = false): string {
-  const raw = String(path ?? '').replace(/\\/g, '/');
-  if (/^[a-z][a-z0-9+.-]*:/i.test(raw) || raw.startsWith('/')) throw new Error(`Absolute paths are not allowed: "${path}"`);
-  const parts = raw.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.some((p) => p === '..')) throw new Error(`Paths may not leave the app's folders: "${path}"`);
-  if (!parts.length && !allowEmpty) throw new Error('A file needs a name');
+  const given = path === undefined || path === null ? '' : String(path);
+  const raw = given.replace(/\\/g, '/');
+  if (raw.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(raw)) throw new PathError(`Absolute paths are not allowed: ${shown(path)}`, given);
+  if (/[\u0000-\u001f\u007f]/.test(raw)) throw new PathError(`A path may not hold control characters: ${shown(path)}`, given);
+  const parts: string[] = [];
+  for (const part of raw.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (!parts.length) throw new PathError(`Paths may not leave the app's folders: ${shown(path)}`, given);
+      parts.pop();
+      continue;
+    }
+    if (!part.trim()) throw new PathError(`A file or folder needs a name: ${shown(path)}`, given);
+    parts.push(part);
+  }
+  if (!parts.length && !allowEmpty) throw new PathError(given.trim() ? `A file needs a name: ${shown(path)}` : 'A file needs a name', given);
   return parts.join('/');
+}
+
+/** `path` under `folder`, normalised; refused when the result would not lie inside the folder. */
+export function joinInFolder(folder: string, path: string): string {
+  const base = checkPath(folder);
+  const raw = String(path ?? '').replace(/\\/g, '/');
+  if (raw.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(raw)) throw new PathError(`Absolute paths are not allowed: ${shown(path)}`, String(path ?? ''));
+  const joined = checkPath(`${base}/${raw}`);
+  if (joined !== base && !joined.startsWith(`${base}/`)) {
+    throw new PathError(`The path leaves its folder "${base}": ${shown(path)}`, String(path ?? ''));
+  }
+  return joined;
 }
 
 const entryOf = (path: string, size: number, type: string, modified: number): FsEntry => ({
@@ -230,8 +275,11 @@ export function skFSFactory(): SkFS {
       return `${left.replace(/\/+$/, '')}/${right.replace(/^\/+/, '')}`;
     },
     getSiteFolder(siteId) {
-      return fs.concatenatePaths('sites', checkPath(siteId));
+      const id = checkPath(siteId);
+      if (id.includes('/')) throw new PathError(`A site id is one folder name: ${shown(siteId)}`, String(siteId));
+      return fs.concatenatePaths('sites', id);
     },
+    getSiteFilePath: (siteId, path) => joinInFolder(fs.getSiteFolder(siteId), path),
     getTmpFolder: () => 'tmp',
     getFileAndDirectoryFromPath(path) {
       const p = String(path ?? '').replace(/\\/g, '/');
