@@ -117,7 +117,7 @@ export const patchers: Record<string, Patcher> = {
       useridto,
       useridfrom: int(change, 'useridfrom', true) ?? 4,
       notification: notification ? 1 : 0,
-      component: text(change, 'component', true) ?? 'moodle',
+      component: text(change, 'component', true) ?? 'kestrow',
       eventtype: text(change, 'eventtype', true) ?? 'notice',
       subject: text(change, 'subject')!,
       text: text(change, 'text')!,

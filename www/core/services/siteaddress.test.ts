@@ -4,7 +4,7 @@ import { isRealHost, parseSiteAddress, showsOtherHost } from './siteaddress';
 describe('site addresses', () => {
   it.each([
     ['no scheme: https', 'learn.example/', 'https://learn.example', false],
-    ['http as typed', 'http://127.0.0.1:8080/moodle//', 'http://127.0.0.1:8080/moodle', true],
+    ['http as typed', 'http://127.0.0.1:8080/learning//', 'http://127.0.0.1:8080/learning', true],
     ['scheme and host in capitals', 'HTTPS://Learn.Example', 'https://learn.example', true],
     ['a port without a scheme', 'learn.example:8443', 'https://learn.example:8443', false],
     ['localhost', 'http://localhost:8081', 'http://localhost:8081', true],
