@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ServiceMap } from '@framework/injector';
 import type { ModuleDefinition } from '@framework/module';
+import { statesOf } from '@core/testing/kit';
 import aboutus from './mod/aboutus/main';
 import messageoutput from './messageoutput/main';
 import remotestyles from './remotestyles/main';
@@ -71,20 +72,21 @@ describe('small add-on modules', () => {
     }
   });
 
-  it('declares the About page state and the two components', () => {
-    expect(remotestyles.name).toBe('sk.addons.remotestyles');
+  it('opens the About page with its module record and the course id, neither in the address but the id', () => {
+    const nav = statesOf(aboutus);
+    const module = { id: 42, name: 'About the group', modname: 'aboutus' };
+    expect(nav.resolveParams('site.mod_aboutus', { module, courseid: '7', other: 1 })).toEqual({ module, courseid: 7 });
+    expect(nav.resolveParams('site.mod_aboutus', {})).toEqual({ module: null, courseid: null });
+    const href = nav.href('site.mod_aboutus', { module, courseid: 7 });
+    expect(nav.parse(href)).toEqual({ name: 'site.mod_aboutus', params: { module: null, courseid: 7 } });
+    // Its controller and template come with the module.
+    const state = aboutus.states!.find((s) => s.name === 'site.mod_aboutus')!;
+    expect(aboutus.controllers?.[state.controller!]).toBeDefined();
+    expect(aboutus.templates?.[state.template!]).toBeDefined();
+  });
+
+  it('gives each add-on its component name', () => {
     expect(aboutus.constants).toEqual({ skaModAboutusComponent: 'skaModAboutus' });
     expect(remotestyles.constants).toEqual({ skaRemoteStylesComponent: 'skaRemoteStyles' });
-    expect(aboutus.states).toEqual([
-      {
-        name: 'site.mod_aboutus',
-        url: '/mod_aboutus',
-        params: { module: { default: null }, courseid: { type: 'int', default: null } },
-        controller: 'skaModAboutusIndexCtrl',
-        template: 'addons/mod/aboutus/templates/index',
-      },
-    ]);
-    expect(Object.keys(aboutus.controllers ?? {})).toEqual(['skaModAboutusIndexCtrl']);
-    expect(Object.keys(aboutus.templates ?? {})).toContain('addons/mod/aboutus/templates/index');
   });
 });

@@ -124,6 +124,26 @@ describe('history', () => {
     expect(await nav.goBack()).toBe(false);
   });
 
+  test('screens are destroyed newest first, however they go', async () => {
+    const { nav, log } = fixture();
+    const open = async (...ids: number[]) => {
+      for (const id of ids) await nav.go('site.detail', { id });
+      log.length = 0;
+    };
+    await open(1, 2, 3, 4);
+    nav.clearHistory();
+    expect(log).toEqual(['destroy detail 3', 'destroy detail 2', 'destroy detail 1']);
+    await open(5, 6);
+    nav.clearAll();
+    expect(log).toEqual(['destroy detail 6', 'destroy detail 5', 'destroy detail 4']);
+    await open(7, 8, 9);
+    await nav.go('site.list', {}, { root: true });
+    expect(log.filter((l) => l.startsWith('destroy'))).toEqual(['destroy detail 9', 'destroy detail 8', 'destroy detail 7']);
+    await open(10);
+    expect(await nav.goBack()).toBe(true);
+    expect(log).toEqual(['destroy detail 10', 'reenter list from site.detail']);
+  });
+
   test('a destroyed screen knows it, and a destroy callback added later runs at once', async () => {
     const { nav } = fixture();
     await nav.go('site.list');

@@ -221,14 +221,14 @@ export class Navigator {
     });
   }
 
-  /** Destroys every screen below the current one. */
+  /** Destroys every screen below the current one, the nearest first. */
   clearHistory(): void {
     const removed = this.stack.splice(0, Math.max(0, this.stack.length - 1));
-    for (const s of removed) s.destroy();
+    for (const s of removed.reverse()) s.destroy();
     this.changed();
   }
 
-  /** Destroys every screen (sign-out). */
+  /** Destroys every screen (sign-out), the newest first. */
   clearAll(): void {
     const removed = this.stack.splice(0);
     for (const s of removed.reverse()) s.destroy();

@@ -18,11 +18,13 @@ describe('sanitising site HTML', () => {
     ['script', '<p>a</p><script>window.hacked=1</script>', (b: HTMLElement) => expect(b.querySelector('script')).toBeNull()],
     ['event handlers', '<img src="x.png" onerror="window.hacked=1"><b onclick="x()">b</b>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/onerror|onclick/)],
     ['javascript: links', '<a href="javascript:alert(1)">x</a><a href=" JaVaScRiPt:alert(1)">y</a>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/javascript/i)],
-    ['style tags', '<style>body{display:none}</style><p>t</p>', (b: HTMLElement) => expect(b.querySelector('style')).toBeNull()],
+    // After content, where a parser keeps it in the body (a leading one would go to the head anyway).
+    ['style tags', '<p>t</p><style>body{display:none}</style>', (b: HTMLElement) => expect(b.querySelector('style')).toBeNull()],
     ['iframes with javascript', '<iframe src="javascript:alert(1)"></iframe>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/javascript/i)],
     ['svg script', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">z</a></svg>', (b: HTMLElement) => expect(b.innerHTML).not.toMatch(/script|javascript/i)],
     ['forms', '<form action="https://evil.example"><input name="password"></form>', (b: HTMLElement) => expect(b.querySelector('form')).toBeNull()],
-    ['site data attributes', '<img data-sk-src="https://evil.example/x" src="y.png">', (b: HTMLElement) => expect(b.innerHTML).not.toContain('evil')],
+    // On an image that is no site file, so that nothing of the app's own overwrites the attribute.
+    ['site data attributes', '<img data-sk-src="https://evil.example/x" src="https://cdn.example/y.png"><p data-sk-href="https://evil.example/">p</p>', (b: HTMLElement) => expect(b.innerHTML).not.toContain('evil')],
   ])('drops %s', (_n, html, check) => {
     const box = render(html);
     check(box);

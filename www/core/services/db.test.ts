@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDb, createStoreRegistry, preopenDb } from './db';
-import { freshIndexedDb } from './testing/fakes';
+import { freshIndexedDb } from '@core/testing/fakes';
 
 beforeEach(freshIndexedDb);
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDb, createStoreRegistry } from './db';
 import { createSecrets, dbKeyStore, secretsStores, skSecretsStore } from './secrets';
-import { freshIndexedDb } from './testing/fakes';
+import { freshIndexedDb } from '@core/testing/fakes';
 
 beforeEach(freshIndexedDb);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SkSiteObject } from './types';
-import { coreHarness, fakeSite, type CoreHarness } from './testing/fakes';
+import { coreHarness, fakeSite, type CoreHarness } from '@core/testing/fakes';
 import { skAppDbName } from './db';
 import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, createSitesManager, readStoredSession } from './sites';
 import { insecureAlternative } from './siteaddress';

@@ -3,7 +3,7 @@ import { createDb, createStoreRegistry, type LocalDb } from './db';
 import { cachedRead, createWsCache, skWsCacheFreshTime, skWsCacheStore, wsCacheId, wsCacheStores, type WsCache } from './wscache';
 import type { PreSets } from './types';
 import { WsError } from './errors';
-import { freshIndexedDb } from './testing/fakes';
+import { freshIndexedDb } from '@core/testing/fakes';
 
 let db: LocalDb;
 let cache: WsCache;

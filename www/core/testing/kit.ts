@@ -1,7 +1,11 @@
 // The core's test kit: one injector with the real file pool, file system and event bus over
-// fake sites, dialogs and translation. A component's tests add their own services to it.
+// fake sites, dialogs and translation, plus deferred promises and waiting helpers. A component's
+// tests add their own services to it. (The network-level fake site, for the sign-in and the
+// web-service client, is in ./fakes.)
 import { vi } from 'vitest';
 import { Injector, type ServiceFactories, type ServiceMap } from '@framework/injector';
+import type { ModuleDefinition } from '@framework/module';
+import { Navigator } from '@framework/states';
 import { createDb, createStoreRegistry } from '@core/services/db';
 import { skEventsFactory } from '@core/services/events';
 import { confirmDownloadSizeWith, skCoreDontShowError, sumFileSizes } from '@core/services/util';
@@ -14,9 +18,16 @@ let dbCounter = 0;
 export interface FakeSite extends SkSiteObject {
   files: Map<string, Uint8Array>;
   disabledFeatures: Set<string>;
+  /** What `read` answers, by function: a copy of the value, or the error thrown (`{}` when absent). */
+  replies: Record<string, unknown>;
 }
 
-export function fakeSite(id: string, url = `https://${id}.example`): FakeSite {
+export interface FakeSiteOptions {
+  url?: string;
+  userId?: number;
+}
+
+export function fakeSite(id: string, { url = `https://${id}.example`, userId = 2 }: FakeSiteOptions = {}): FakeSite {
   const registry = createStoreRegistry(filepoolStores);
   const db = createDb(`test-${id}-${++dbCounter}-${Math.random().toString(36).slice(2)}`, registry);
   const files = new Map<string, Uint8Array>();
@@ -24,7 +35,12 @@ export function fakeSite(id: string, url = `https://${id}.example`): FakeSite {
   const site: FakeSite = {
     files,
     disabledFeatures,
-    read: vi.fn(async () => ({}) as any) as SkSiteObject["read"],
+    replies: {},
+    read: vi.fn(async (fn: string) => {
+      const reply = site.replies[fn];
+      if (reply instanceof Error) throw reply;
+      return reply === undefined ? {} : structuredClone(reply);
+    }) as SkSiteObject['read'],
     write: vi.fn(async () => ({}) as any) as SkSiteObject["write"],
     getDb: () => db,
     invalidateWsCacheForKey: vi.fn(async () => undefined),
@@ -32,8 +48,8 @@ export function fakeSite(id: string, url = `https://${id}.example`): FakeSite {
     wsAvailable: () => true,
     getId: () => id,
     getURL: () => url,
-    getUserId: () => 2,
-    getInfo: () => ({ sitename: id, siteurl: url, userid: 2, username: 'learner', fullname: 'Learner', functions: [] }),
+    getUserId: () => userId,
+    getInfo: () => ({ sitename: id, siteurl: url, userid: userId, username: 'learner', fullname: 'Learner', functions: [] }),
     isFeatureDisabled: (name: string) => disabledFeatures.has(name),
     fetchFile: vi.fn(async (fileUrl: string, onProgress?: (loaded: number, total: number) => void) => {
       const bytes = files.get(fileUrl);
@@ -82,10 +98,10 @@ export function fakeScreen() {
   return screen;
 }
 
-export function createKit(siteIds: string[] = ['site1'], services: ServiceFactories = {}): Kit {
+export function createKit(siteIds: string[] = ['site1'], services: ServiceFactories = {}, siteOptions: FakeSiteOptions = {}): Kit {
   const injector = new Injector();
   const sites: Record<string, FakeSite> = {};
-  for (const id of siteIds) sites[id] = fakeSite(id);
+  for (const id of siteIds) sites[id] = fakeSite(id, siteOptions);
   let current: string | undefined = siteIds[0];
   const online = { value: true };
   const loadingDismiss = vi.fn();
@@ -147,7 +163,40 @@ export function createKit(siteIds: string[] = ['site1'], services: ServiceFactor
   };
 }
 
-/** Lets pending promise callbacks run. */
+/** Lets pending promise callbacks run, and timers due now. */
 export const flush = async (times = 10) => {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
 };
+
+/** Lets pending promise callbacks run without any timer (for tests on fake timers). */
+export const flushMicrotasks = async (times = 10) => {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+};
+
+export interface Deferred<T = void> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise settled from outside: a reply that arrives when the test says so. */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * A navigator over the states of `modules`, under an open `site` state: for the tests of what a
+ * state takes (its parameters, their types and defaults, its address).
+ */
+export function statesOf(...modules: ModuleDefinition[]): Navigator {
+  const nav = new Navigator(new Injector(), new Map());
+  nav.register({ name: 'site', url: '/site', abstract: true });
+  for (const state of modules.flatMap((m) => m.states ?? [])) nav.register(state);
+  return nav;
+}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { deferred, type Deferred } from '@core/testing/kit';
 import { defineComponent, h, nextTick, resolveComponent } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountFramework } from '../testing';
@@ -14,15 +15,6 @@ const Screen = defineComponent({
     ]),
 });
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 async function setup() {
   const refresh = vi.fn();
@@ -60,8 +52,8 @@ afterEach(() => {
 
 describe('pull-to-refresh', () => {
   test.each([
-    ['resolves', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['rejects', (d: ReturnType<typeof deferred>) => d.reject(new Error('offline'))],
+    ['resolves', (d: Deferred) => d.resolve()],
+    ['rejects', (d: Deferred) => d.reject(new Error('offline'))],
   ])('the spinner stays until the refresh %s, and a second refresh waits for it', async (_label, settle) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { refresh } = await setup();

@@ -1,14 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Injector, ServiceMap } from '@framework/injector';
+import { statesOf } from '@core/testing/kit';
 import course from './main';
 
 describe('sk.core.course', () => {
-  it('declares the three course states, the section one reloading', () => {
-    const states = Object.fromEntries((course.states ?? []).map((s) => [s.name, s]));
-    expect(Object.keys(states)).toEqual(['site.sk_course', 'site.sk_course-section', 'site.sk_course-modcontent']);
-    expect(Object.keys(states['site.sk_course'].params ?? {})).toEqual(['courseid', 'sid', 'sectionnumber', 'moduleid', 'course']);
-    expect(Object.keys(states['site.sk_course-section'].params ?? {})).toEqual(['sectionid', 'cid', 'mid']);
-    expect(states['site.sk_course-section'].reload).toBe(true);
+  it.each([
+    ['site.sk_course', { courseid: '7', course: { id: 7, fullname: 'Safety' } }, { courseid: 7, sid: null, sectionnumber: null, moduleid: null, course: { id: 7, fullname: 'Safety' } }, '?courseid=7'],
+    ['site.sk_course', { courseid: 7, sectionnumber: '2', moduleid: 33 }, { courseid: 7, sid: null, sectionnumber: 2, moduleid: 33, course: null }, '?courseid=7&sectionnumber=2&moduleid=33'],
+    ['site.sk_course-section', { sectionid: '21', cid: 7, mid: 33 }, { sectionid: 21, cid: 7, mid: 33 }, '?sectionid=21&cid=7&mid=33'],
+    ['site.sk_course-section', {}, { sectionid: null, cid: null, mid: null }, ''],
+    ['site.sk_course-modcontent', { module: { id: 4, modname: 'forum' } }, { module: { id: 4, modname: 'forum' } }, ''],
+  ])('%s opens with %j as %j, its address keeping the plain ones', (state, given, params, query) => {
+    const nav = statesOf(course);
+    expect(nav.resolveParams(state, given)).toEqual(params);
+    const href = nav.href(state, params);
+    expect(href.split(/\?/)[1] ?? '').toBe(query.replace(/^\?/, ''));
+    const parsed = nav.parse(href)!;
+    expect(parsed.name).toBe(state);
+    for (const [k, v] of Object.entries(params)) if (typeof v !== 'object') expect(parsed.params[k]).toEqual(v);
+  });
+
+  it('reloads the section screen when it is entered again', () => {
+    expect(course.states?.find((s) => s.name === 'site.sk_course-section')?.reload).toBe(true);
     expect(course.constants).toMatchObject({ skCoreCoursePriority: 800, skCoreCourseAllSectionsId: -1 });
   });
 

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks as flush } from '@core/testing/kit';
 import { mount } from '@vue/test-utils';
 import { computed, reactive } from 'vue';
 import { SCREEN } from '@framework/ui/context';
 import type { CourseModule } from '../services/course';
 import SkCourseModule from './coursemodule.vue';
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 function render(module: CourseModule, opts: { completionChanged?: () => void; services?: Record<string, unknown> } = {}) {
   const screen = { destroyed: false, onDestroy: vi.fn(), injector: { services: opts.services ?? {} } };

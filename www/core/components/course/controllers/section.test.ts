@@ -1,4 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
+import { deferred, flush as settle, type Deferred } from '@core/testing/kit';
 import { reactive } from 'vue';
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
@@ -7,24 +8,7 @@ import { skCourseHelperSectionsFactory } from '../services/helper';
 import { skCoreEventCompletionModuleViewed } from '../constants';
 import { pickedModule, skCourseSectionCtrl, startModule, type SectionModel, type SectionParams } from './section';
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(1);
 
 const mod = (id: number, modname: string, extra: Partial<CourseModule> = {}): CourseModule => ({
   id,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks as flush } from '@core/testing/kit';
 import { reactive } from 'vue';
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
@@ -7,9 +8,6 @@ import { skCourseHelperSectionsFactory } from '../services/helper';
 import { skEventsFactory } from '@core/services/events';
 import { sectionStatusLine, skCourseSectionsCtrl, type SectionsModel, type SectionsParams } from './sections';
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 describe('status lines by position', () => {
   const sections = [{ name: 'General' }, { name: 'Week 1' }, { name: 'Week 2' }, { name: 'Week 3' }];

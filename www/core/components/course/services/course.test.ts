@@ -1,29 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ServiceMap } from '@framework/injector';
+import { createKit } from '@core/testing/kit';
 import { skCourseFactory } from './course';
 import { skCoursesFactory } from '../../courses/services/courses';
 import { skCoreEventCompletionModuleViewed } from '../constants';
 
+/** The kit's site (user 3) answering `replies`, the real event bus watched. */
 function fakeSite(replies: Record<string, unknown>) {
-  const site = {
-    read: vi.fn(async (fn: string) => {
-      const r = replies[fn];
-      if (r instanceof Error) throw r;
-      return structuredClone(r);
-    }),
-    write: vi.fn(async () => ({ status: true })),
-    invalidateWsCacheForKey: vi.fn(async () => {}),
-    invalidateWsCacheForKeyStartingWith: vi.fn(async () => {}),
-    getUserId: () => 3,
-    getId: () => 'site1',
-  };
-  const trigger = vi.fn();
-  const services = {
-    $skSitesManager: { getSite: async () => site },
-    $skEvents: { trigger },
-    $translate: { instant: (k: string) => k, has: (k: string) => k === 'sk.course.mod_quiz' },
-  } as unknown as ServiceMap;
-  return { site, trigger, services };
+  const kit = createKit(['site1'], {}, { userId: 3 });
+  const site = kit.sites.site1;
+  site.replies = replies;
+  vi.mocked(site.write).mockResolvedValue({ status: true });
+  kit.injector.value('$translate', { instant: (k: string) => k, has: (k: string) => k === 'sk.course.mod_quiz' } as never);
+  const trigger = vi.spyOn(kit.services.$skEvents, 'trigger');
+  return { site: { ...site, read: vi.mocked(site.read), write: vi.mocked(site.write), invalidateWsCacheForKey: vi.mocked(site.invalidateWsCacheForKey) }, trigger, services: kit.services };
 }
 
 const sections = [

@@ -1,19 +1,19 @@
 // Test helpers: an injector with the core's services over fakes of the framework, and a fake site.
 import { IDBFactory } from 'fake-indexeddb';
 import { Injector } from '@framework/injector';
-import { skEventsFactory } from '../events';
-import { createLoggerFactory } from '../logger';
-import { skLangFactory } from '../lang';
-import { skUtilFactory } from '../util';
+import { skEventsFactory } from '@core/services/events';
+import { createLoggerFactory } from '@core/services/logger';
+import { skLangFactory } from '@core/services/lang';
+import { skUtilFactory } from '@core/services/util';
 import {
   createSitesManager,
   skAppDbProviderFactory,
   skCurrentSiteFactory,
   skSitesFactoryProviderFactory,
   type SitesManager,
-} from '../sites';
-import { createWsClient } from '../ws';
-import { skInitDelegateFactory, skInitDelegateProviderFactory } from '../initdelegate';
+} from '@core/services/sites';
+import { createWsClient } from '@core/services/ws';
+import { skInitDelegateFactory, skInitDelegateProviderFactory } from '@core/services/initdelegate';
 
 export function freshIndexedDb(): void {
   (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
