@@ -23,6 +23,8 @@ export default defineConfig({
     outDir: dir('./dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in (Chromium, the desktop shell) knows module preloads.
+    modulePreload: { polyfill: false },
   },
   test: {
     root: dir('.'),

@@ -8,7 +8,7 @@ import { defineModule, resolveModules, type ModuleDefinition } from '@framework/
 import core from '@core/main';
 import login from '@core/components/login/main';
 import mainmenu, { needsVideosFallback, videosFallbackModule } from '@core/components/mainmenu/main';
-import { mountMainMenu } from '@core/components/mainmenu/mount';
+import { mainMenuShell } from '@core/components/mainmenu/mount';
 import frontpage from '@core/components/frontpage/main';
 import messages from '@core/components/messages/main';
 import settings from '@core/components/settings/main';
@@ -69,12 +69,11 @@ async function start() {
   await Promise.race([prefetchStoredSession(), new Promise((ok) => setTimeout(ok, 1000))]);
   defineRootModule();
   const injector = new Injector();
-  const host = document.getElementById('sk-main-menu-host');
   await bootstrap('sk', document.getElementById('app')!, {
     defaultState: skMainMenuStartState,
     injector,
-    // The menu page's top shares the app's context and is there before the first screen.
-    beforeMount: (vue) => void (host && mountMainMenu(injector, vue, host)),
+    // The menu page's top renders with the screens, in one tree.
+    shell: mainMenuShell(injector),
   });
 }
 

@@ -1,5 +1,5 @@
 // Start-up: modules, the framework's services, the Vue app with the screen host, the first state.
-import { createApp, type App as VueApp, type Component } from 'vue';
+import { createApp, markRaw, type App as VueApp, type Component } from 'vue';
 import { Injector } from './injector';
 import { collectParts, loadModules, resolveModules, type ModuleParts } from './module';
 import { createHistorySync } from './history';
@@ -40,6 +40,8 @@ export interface BootstrapOptions {
   /** Extra strings for `$translate` (tests). */
   strings?: Record<string, string>;
   beforeMount?: (app: VueApp) => void;
+  /** The app's own top above the screens (a menu page), rendered in the app's one render tree. */
+  shell?: Component;
 }
 
 export interface App {
@@ -137,7 +139,7 @@ export async function bootstrap(rootModuleName: string, el: Element | string, op
   const loaded = loadModules(modules, injector, parts);
   const { nav } = ctx;
 
-  const vue = createApp(AppRoot);
+  const vue = createApp(AppRoot, { shell: opts.shell ? markRaw(opts.shell) : undefined });
   installFramework(vue, ctx, loaded.components);
   opts.beforeMount?.(vue);
   vue.mount(el);

@@ -1,12 +1,15 @@
-// Renders the menu page's banner and tab strip above the screen host, in the app's Vue context.
-import { h, render, type App as VueApp } from 'vue';
+// The menu page's banner and tab strip, as the shell above the screen host in the app's render tree.
+import { defineComponent, h, type Component } from 'vue';
 import type { Injector } from '@framework/injector';
 import MainMenuBar from './components/MainMenuBar.vue';
 import { createMainMenuBar } from './services/bar';
 
-export function mountMainMenu(injector: Injector, vue: VueApp, host: Element): () => void {
-  const vnode = h(MainMenuBar, { model: createMainMenuBar(injector.services) });
-  vnode.appContext = vue._context;
-  render(vnode, host);
-  return () => render(null, host);
+export function mainMenuShell(injector: Injector): Component {
+  return defineComponent({
+    name: 'SkMainMenuShell',
+    setup() {
+      const model = createMainMenuBar(injector.services);
+      return () => h(MainMenuBar, { model });
+    },
+  });
 }
