@@ -21,7 +21,6 @@ import {
   skInitDelegateProviderFactory,
 } from './services/initdelegate';
 import { skFormatTextHooksFactory } from './elements/format-text-hooks';
-import { setCoreServices } from './lib/services';
 import type { SkEvents } from './services/types';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
@@ -73,7 +72,6 @@ export default defineModule({
     );
   },
   run(services, injector) {
-    setCoreServices(services);
     // Created now so that it follows the connection from the start.
     services.$skApp.isOnline();
     // A screen whose code cannot be fetched (offline, a new version on the server) shows the core's error.

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import en from '../lang/en.json';
 import type { ServiceMap } from '@framework/injector';
-import { setCoreServices } from '../lib/services';
-import { englishFormats, skDateFormatNames, skFormatDate } from './format-date';
+import { dateLanguageOf, englishFormats, skDateFormatNames, skFormatDate } from './format-date';
 
 const startTz = process.env.TZ;
 afterEach(() => {
@@ -47,12 +46,9 @@ describe('skFormatDate', () => {
 
   test('in the app, the formats come from the core\'s language', () => {
     process.env.TZ = 'UTC';
-    setCoreServices({ $skLang: { instant: (key: string) => (key === 'sk.core.dfmediumdate' ? 'YYYY-MM-DD HH:mm' : key), getCurrentLanguage: () => 'en' } } as unknown as ServiceMap);
-    try {
-      expect(skFormatDate(saturday)).toBe('2026-03-14 11:30');
-    } finally {
-      setCoreServices(undefined);
-    }
+    const services = { $skLang: { instant: (key: string) => (key === 'sk.core.dfmediumdate' ? 'YYYY-MM-DD HH:mm' : key), getCurrentLanguage: () => 'en' } } as unknown as ServiceMap;
+    expect(skFormatDate(saturday, undefined, dateLanguageOf(services))).toBe('2026-03-14 11:30');
+    expect(dateLanguageOf(undefined)).toBeUndefined();
   });
 
   test.each([[undefined], [null], [false], [''], ['soon'], [Number.NaN]])('no time (%s) gives the empty text', (value) => {

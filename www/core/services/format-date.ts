@@ -3,7 +3,7 @@
 // "sk.core.<name>", so a language can order a date its own way; any other format text is used
 // as it stands ("LLL").
 import { dayjs } from '@framework/dates';
-import { coreServices } from '../lib/services';
+import type { ServiceMap } from '@framework/injector';
 
 /** The core's named formats: each is a key of the core's lang file. */
 export const skDateFormatNames = ['dfmediumdate', 'dfdaymonthyear', 'dffulldate'] as const;
@@ -37,8 +37,9 @@ export const englishFormats: Record<SkDateFormatName, string> = {
   dffulldate: 'dddd, LLL',
 };
 
-const appLanguage = (): DateLanguage | undefined => {
-  const lang = coreServices()?.$skLang;
+/** The app's language, from its services (undefined outside an app: English). */
+export const dateLanguageOf = (services: ServiceMap | undefined): DateLanguage | undefined => {
+  const lang = services && '$skLang' in services ? services.$skLang : undefined;
   return lang ? { instant: (key) => lang.instant(key), language: lang.getCurrentLanguage() } : undefined;
 };
 
@@ -49,7 +50,7 @@ const appLanguage = (): DateLanguage | undefined => {
 export function skFormatDate(
   milliseconds: number | string | null | undefined | false,
   format: string = 'dfmediumdate',
-  lang: DateLanguage | undefined = appLanguage(),
+  lang?: DateLanguage,
 ): string {
   if (milliseconds === null || milliseconds === undefined || milliseconds === false || milliseconds === '') return '';
   const ms = Number(milliseconds);
