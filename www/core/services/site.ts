@@ -3,7 +3,7 @@ import type { SkEvents, SkLogger, SiteInfo, SkSite, PreSets } from './types';
 import type { LocalDb } from './db';
 import type { WsClient } from './ws';
 import type { EncryptedRecord } from './secrets';
-import { cachedRead, createWsCache } from './wscache';
+import { cachedRead, createWsCache, type CacheRead } from './wscache';
 import { isConnectionError } from './errors';
 import { skCoreEventReadFromCache, skCoreEventSessionExpired } from './eventnames';
 
@@ -29,6 +29,8 @@ export interface SiteDeps {
   signedOut?: () => Error;
   /** Told after each request to the site whether it reached the site. */
   onReach?: (reached: boolean) => void;
+  /** Replies read ahead at start with the stored session, by cache id. */
+  cacheAhead?: Map<string, Promise<CacheRead | undefined>>;
 }
 
 export type { SkSite };
@@ -46,7 +48,7 @@ const defaultOpen = (url: string) => {
 export function createSite(record: SiteRecord, sessionToken: string, deps: SiteDeps): SiteSession {
   let token = sessionToken;
   const { ws, db, events } = deps;
-  const cache = createWsCache(db);
+  const cache = createWsCache(db, deps.cacheAhead);
   const base = new URL(`${record.siteurl}/`);
   let expiredTold = false;
 

@@ -8,7 +8,7 @@ import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore
 import { createWsClient, type WsClient } from './ws';
 import { HttpsUnreachableError, parseSiteAddress } from './siteaddress';
 import { createSite, type SiteRecord, type SiteSession, type SkSite } from './site';
-import { wsCacheStores } from './wscache';
+import { readCacheEntry, wsCacheStores, type CacheRead } from './wscache';
 import {
   skCoreEventLogin,
   skCoreEventLogout,
@@ -40,6 +40,25 @@ export interface StoredSession {
 
 let storedSession: Promise<StoredSession | undefined> | undefined;
 
+/** The cache ids of the replies the first screen reads, from the stored site's record. */
+const readsAtStart: ((record: SiteRecord) => string)[] = [];
+/** Replies read ahead with the stored session, by site and cache id; taken by that site's first reads. */
+let cacheAhead: { siteId: string; reads: Map<string, Promise<CacheRead | undefined>> } | undefined;
+
+/**
+ * Declares a reply that the first screen reads from the web-service cache: a start with a stored
+ * session reads it together with the session, while the app is still being built.
+ */
+export function readAtStart(cacheIdOf: (record: SiteRecord) => string): void {
+  readsAtStart.push(cacheIdOf);
+}
+
+function takeCacheAhead(siteId: string): Map<string, Promise<CacheRead | undefined>> | undefined {
+  const taken = cacheAhead?.siteId === siteId ? cacheAhead.reads : undefined;
+  cacheAhead = undefined;
+  return taken;
+}
+
 /**
  * Reads the stored session (current site, its record, the secrets key) in one transaction of the
  * app database as it stands, and opens that site's database; nothing is decrypted or made current.
@@ -58,8 +77,22 @@ export async function readStoredSession(): Promise<StoredSession | undefined> {
     ]);
     const record = pointer?.siteId ? records.find((r) => r.id === pointer.siteId) : undefined;
     if (!pointer?.siteId || !record) return undefined;
-    // The site's database opens too: its web-service cache is read first thing.
-    await preopenDb(siteDbName(record.id));
+    // The site's database opens too, and the replies the first screen reads come with it.
+    const siteConn = await preopenDb(siteDbName(record.id));
+    if (siteConn && readsAtStart.length) {
+      const reads = new Map<string, Promise<CacheRead | undefined>>();
+      for (const idOf of readsAtStart) {
+        try {
+          const id = idOf(record);
+          const read = readCacheEntry(siteConn, id);
+          read.catch(() => undefined);
+          reads.set(id, read);
+        } catch {
+          // A record without what the id needs: that read goes the usual way.
+        }
+      }
+      cacheAhead = { siteId: record.id, reads };
+    }
     return { siteId: pointer.siteId, record, key: key?.key };
   } catch {
     return undefined;
@@ -199,6 +232,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       openWindow: deps.openWindow,
       signedOut: notLoggedIn,
       onReach,
+      cacheAhead: takeCacheAhead(record.id),
     });
     sites.set(record.id, site);
     return site;

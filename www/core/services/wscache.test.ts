@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDb, createStoreRegistry, type LocalDb } from './db';
-import { cachedRead, createWsCache, skWsCacheFreshTime, skWsCacheStore, wsCacheId, wsCacheStores, type WsCache } from './wscache';
+import { cachedRead, createWsCache, readCacheEntry, skWsCacheFreshTime, skWsCacheStore, wsCacheId, wsCacheStores, type WsCache } from './wscache';
 import type { PreSets } from './types';
 import { WsError } from './errors';
 import { freshIndexedDb } from '@core/testing/fakes';
@@ -222,5 +222,30 @@ describe('secret parameters', () => {
     const one = await cachedRead(cache, async () => 'one', 'fn', { id: 1, [name]: 'a' }, {}, now);
     const two = await cachedRead(cache, async () => 'two', 'fn', { id: 1, [name]: 'b' }, {}, now);
     expect([one, two]).toEqual(['one', apart ? 'two' : 'one']);
+  });
+});
+
+describe('replies read ahead at start', () => {
+  it('serve the first read of their id once, their invalidations with them; later reads go to the database', async () => {
+    await seed('fresh');
+    const id = wsCacheId('fn', seeded);
+    const early = { entry: { id, wsfunction: 'fn', key: 'k:2', data: { from: 'ahead' }, savedAt: NOW, expires: NOW + 1000 }, invalidations: [] };
+    const ahead = new Map([[id, Promise.resolve(early)]]);
+    const started = createWsCache(db, ahead);
+    const call = site('answers');
+    expect(await cachedRead(started, call, 'fn', seeded, {}, now)).toEqual({ from: 'ahead' });
+    expect(await cachedRead(started, call, 'fn', seeded, {}, now)).toEqual({ from: 'cache' });
+    expect(call).not.toHaveBeenCalled();
+  });
+
+  it('a reply read ahead with an invalidation that covers it is not served as fresh', async () => {
+    await seed('fresh');
+    await cache.invalidateKey('k:2');
+    const id = wsCacheId('fn', seeded);
+    const read = readCacheEntry(await db.connection(), id);
+    expect((await read)?.entry?.data).toEqual({ from: 'cache' });
+    const call = site('answers');
+    expect(await cachedRead(createWsCache(db, new Map([[id, read]])), call, 'fn', seeded, {}, now)).toEqual({ from: 'site' });
+    expect(call).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,7 @@
 //   uniqueCacheKey         storing a reply drops the other replies of the same function under its
 //                          `cacheKey` (the ones `getCacheUsingCacheKey` could find)
 // Replies are handed out as copies.
+import type { IDBPDatabase } from 'idb';
 import type { LocalDb } from './db';
 import type { PreSets, StoreDefinition } from './types';
 import { isUnreachable } from './errors';
@@ -60,7 +61,7 @@ export interface WsCacheEntry {
 }
 
 /** An invalidation: of one cache key, of the keys starting with a prefix, or of everything. */
-interface InvalidationRecord {
+export interface InvalidationRecord {
   id: string;
   generation: number;
 }
@@ -107,7 +108,29 @@ export interface WsCache {
   invalidateAll(): Promise<void>;
 }
 
-export function createWsCache(db: LocalDb): WsCache {
+/** A reply and the invalidation records, as one read of the site's database gives them. */
+export interface CacheRead {
+  entry: WsCacheEntry | undefined;
+  invalidations: InvalidationRecord[];
+}
+
+/** Reads the reply `id` and the invalidations in one transaction of an open site database. */
+export async function readCacheEntry(conn: IDBPDatabase, id: string): Promise<CacheRead | undefined> {
+  const stores = [skWsCacheStore, skWsCacheInvalidationsStore];
+  if (!stores.every((s) => conn.objectStoreNames.contains(s))) return undefined;
+  const tx = conn.transaction(stores, 'readonly');
+  const [entry, invalidations] = await Promise.all([
+    tx.objectStore(skWsCacheStore).get(id) as Promise<WsCacheEntry | undefined>,
+    tx.objectStore(skWsCacheInvalidationsStore).getAll() as Promise<InvalidationRecord[]>,
+  ]);
+  return { entry, invalidations };
+}
+
+/**
+ * `ahead`: replies read ahead at start (with the stored session), by id; each serves the first
+ * read of its id.
+ */
+export function createWsCache(db: LocalDb, ahead?: Map<string, Promise<CacheRead | undefined>>): WsCache {
   // The invalidation records are few (one per key or prefix invalidated since the last
   // invalidation of everything): they are read with each check, so that every tab sees them.
   const generations = (records: InvalidationRecord[]) => new Map(records.map((r) => [r.id, r.generation]));
@@ -134,9 +157,17 @@ export function createWsCache(db: LocalDb): WsCache {
     return false;
   };
 
+  // The invalidations read in the same transaction as a reply: its freshness check right after
+  // needs no second read.
+  const readWith = new WeakMap<WsCacheEntry, InvalidationRecord[]>();
+
   return {
     async get(id) {
-      return (await db.connection()).get(skWsCacheStore, id);
+      const early = ahead?.get(id);
+      ahead?.delete(id);
+      const read = (await early?.catch(() => undefined)) ?? (await readCacheEntry(await db.connection(), id));
+      if (read?.entry) readWith.set(read.entry, read.invalidations);
+      return read?.entry;
     },
     async getByKey(key, wsfunction) {
       const all: WsCacheEntry[] = await (await db.connection()).getAllFromIndex(skWsCacheStore, 'key', key);
@@ -158,7 +189,9 @@ export function createWsCache(db: LocalDb): WsCache {
       await tx.done;
     },
     async isInvalidated(entry) {
-      const records: InvalidationRecord[] = await (await db.connection()).getAll(skWsCacheInvalidationsStore);
+      const together = readWith.get(entry);
+      readWith.delete(entry);
+      const records: InvalidationRecord[] = together ?? (await (await db.connection()).getAll(skWsCacheInvalidationsStore));
       return coveredSince(generations(records), entry);
     },
     invalidateKey: (key) => invalidate(keyId(key)),

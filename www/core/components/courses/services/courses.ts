@@ -1,5 +1,7 @@
 // $skCourses: the courses the user is enrolled in.
 import type { ServiceMap } from '@framework/injector';
+import { readAtStart } from '@core/services/sites';
+import { wsCacheId } from '@core/services/wscache';
 import { sameId } from '../../course/constants';
 
 export interface UserCourse {
@@ -27,13 +29,17 @@ declare module '@framework/injector' {
 }
 
 const userCoursesKey = (userId: number) => `sk.courses:usercourses:${userId}`;
+const userCoursesFunction = 'core_enrol_get_users_courses';
+
+/** The list is the first screen after sign-in: its stored reply is read with the stored session. */
+readAtStart((record) => wsCacheId(userCoursesFunction, { userid: record.info.userid }));
 
 export function skCoursesFactory(services: ServiceMap): SkCourses {
   const read = async (preferCache: boolean, siteId?: string) => {
     const site = await services.$skSitesManager.getSite(siteId);
     const userId = site.getUserId();
     const courses = await site.read<UserCourse[]>(
-      'core_enrol_get_users_courses',
+      userCoursesFunction,
       { userid: userId },
       { cacheKey: userCoursesKey(userId), ...(preferCache ? { omitExpires: true } : {}) },
     );
