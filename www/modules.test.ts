@@ -2,6 +2,7 @@
 // services of the modules it requires, so a missing requirement fails here.
 import { describe, expect, it } from 'vitest';
 import { Injector } from '@framework/injector';
+import { resolveLazy } from '@framework/lazy';
 import { defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
 
 const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts', './core/elements/main.ts', './core/components/*/main.ts', './addons/**/main.ts'], {
@@ -15,8 +16,8 @@ describe('the app’s modules', () => {
     expect(modules.map((m) => m.name)).toEqual(expect.arrayContaining(['sk.core', 'sk.core.course', 'sk.addons.mod_aboutus']));
   });
 
-  it('hand every lang file of theirs to the translator', () => {
-    const handed = new Set(modules.map((m) => m.lang?.strings));
+  it('hand every lang file of theirs to the translator, at once or on first use', async () => {
+    const handed = new Set(await Promise.all(modules.map((m) => m.lang && resolveLazy(m.lang.strings))));
     const missing = Object.entries(langFiles).filter(([, strings]) => !handed.has(strings)).map(([path]) => path);
     expect(missing).toEqual([]);
   });

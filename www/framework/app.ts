@@ -101,6 +101,8 @@ export function createFramework(parts: Pick<ModuleParts, 'controllers' | 'templa
   nav.register(redirectState);
   for (const s of parts.states) nav.register(s);
   const translator = createTranslator({ ...frameworkStrings(), ...(parts.strings ?? {}), ...strings });
+  // Strings declared lazily go to the translator when they come.
+  if (parts.stringSink) parts.stringSink.add = (more) => translator.add(more);
   const scroll = createScrollService();
   const ui = createUi(nav, templates, translator);
   // The core shows its own error dialog instead, once it runs.

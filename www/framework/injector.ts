@@ -43,6 +43,7 @@ export class Injector {
   private pending = new Map<string, Lazy<ServiceFactory>>();
   /** Lazy services loaded together with a service (those of its module and of the modules it requires). */
   private loadGroups = new Map<string, string[]>();
+  private loadAlso = new Map<string, Lazy<unknown>[]>();
   /** A lazy, typed view: `services.$skSite` creates `$skSite` on first access. */
   readonly services: ServiceMap;
 
@@ -61,9 +62,13 @@ export class Injector {
     else this.factories.set(name, factory as ServiceFactory);
   }
 
-  /** Loading `name` also loads `names` (the lazy services its code may ask for synchronously). */
-  loadWith(name: string, names: string[]): void {
+  /**
+   * Loading `name` also loads `names` (the lazy services its code may ask for synchronously) and
+   * runs `also` (what else its code needs: its module's strings).
+   */
+  loadWith(name: string, names: string[], also: Lazy<unknown>[] = []): void {
     this.root().loadGroups.set(name, names);
+    if (also.length) this.root().loadAlso.set(name, also);
   }
 
   /** Whether `get(name)` can answer now: the service is not lazy, or its factory is loaded. */
@@ -87,12 +92,19 @@ export class Injector {
   async loadAll(names: Iterable<string>): Promise<void> {
     const root = this.root();
     const wanted = new Set<string>();
+    const also = new Set<Lazy<unknown>>();
     for (const n of names) {
       wanted.add(n);
       for (const m of root.loadGroups.get(n) ?? []) wanted.add(m);
+      for (const l of root.loadAlso.get(n) ?? []) also.add(l);
     }
-    await Promise.all(
-      [...wanted].map(async (n) => {
+    await Promise.all([
+      ...[...also].map((l) =>
+        Promise.resolve(resolveLazy(l)).catch((err) => {
+          throw new LoadError('strings', err);
+        }),
+      ),
+      ...[...wanted].map(async (n) => {
         const declared = root.pending.get(n);
         if (!declared) return;
         let factory: ServiceFactory;
@@ -105,7 +117,7 @@ export class Injector {
         root.pending.delete(n);
         root.factories.set(n, factory);
       }),
-    );
+    ]);
   }
 
   /** Like `resolveHandler`, the service loaded first when it is lazy. */

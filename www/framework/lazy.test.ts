@@ -54,9 +54,17 @@ defineModule({
   name: 'test.lazy.files',
   services: { $testFiles: lazy(filesService.load) },
 });
+const courseStrings = counted({ hello: 'Welcome to the course' });
+const linkStrings = counted({ open: 'Open the link' });
+defineModule({
+  name: 'test.lazy.links',
+  lang: { prefix: 'test.links', strings: lazy(linkStrings.load) },
+  services: { $testLinks: lazy(async () => () => ({ open: () => 'opened' })) },
+});
 defineModule({
   name: 'test.lazy.course',
   requires: ['test.lazy.files'],
+  lang: { prefix: 'test.course', strings: lazy(courseStrings.load) },
   services: { $testCourse: lazy(courseService.load), $testHandlers: lazy(handlersService.load) },
   controllers: { testCourseCtrl: lazy(courseCtrl.load) },
   components: { 'test-badge': lazy(badge.load) },
@@ -82,7 +90,7 @@ defineModule({
   templates: { 'test/home': async () => View },
   states: [{ name: 'home', url: '/home', controller: 'testHomeCtrl', template: 'test/home' }],
 });
-defineModule({ name: 'test.lazy', requires: ['test.lazy.home', 'test.lazy.course', 'test.lazy.flaky', 'test.lazy.broken'] });
+defineModule({ name: 'test.lazy', requires: ['test.lazy.home', 'test.lazy.course', 'test.lazy.flaky', 'test.lazy.broken', 'test.lazy.links'] });
 
 const loaders = [courseCtrl, courseView, courseService, filesService, handlersService, badge];
 const boot = bootstrapPerTest('test.lazy', { defaultState: 'home' });
@@ -108,6 +116,17 @@ describe('lazy states and services', () => {
     expect(app.navigator.current?.model.title).toBe('Course, 3 files');
     // Each loader ran once; the module's handler service came with the others.
     expect(loaders.map((l) => l.calls)).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  test("a module's strings declared lazily come with its screens and with its services", async () => {
+    const app = await boot();
+    expect(app.translator.instant('test.course.hello')).toBe('test.course.hello');
+    await app.navigator.go('course');
+    expect(app.translator.instant('test.course.hello')).toBe('Welcome to the course');
+    expect(app.translator.instant('test.links.open')).toBe('test.links.open');
+    await app.injector.loadHandler('$testLinks.open');
+    expect(app.translator.instant('test.links.open')).toBe('Open the link');
+    expect([courseStrings.calls, linkStrings.calls]).toEqual([1, 1]);
   });
 
   test('a failing loader shows the error and ends the navigation; the next try loads again', async () => {

@@ -17,8 +17,12 @@ export interface ModuleDefinition {
   requires?: string[];
   /** Constants, injectable under their names. */
   constants?: Record<string, unknown>;
-  /** The module's strings (its `lang/en.json`) and the prefix of their keys ("sk.course"). */
-  lang?: { prefix: string; strings: Record<string, unknown> };
+  /**
+   * The module's strings (its `lang/en.json`) and the prefix of their keys ("sk.course"). Given as
+   * `lazy(() => import('./lang/en.json'))` they load with the module's lazy parts: before a screen
+   * of the module (or of a module requiring it) shows, and with its lazy services.
+   */
+  lang?: { prefix: string; strings: Record<string, unknown> | Lazy<Record<string, unknown>> };
   /**
    * Service factories by service name, typed against the service map; created on first use. A
    * factory given as `lazy(loader)` is loaded together with the module's other lazy services and
@@ -88,6 +92,10 @@ export interface ModuleParts {
   stateComponents: Map<string, Lazy<unknown>[]>;
   /** The modules' strings, by full key. */
   strings: Record<string, string>;
+  /** Where strings loaded later go (the translator, once there is one). */
+  stringSink: { add(strings: Record<string, string>): void };
+  /** By lazy service name: what else loads with it (its module's lazy strings and those of its requirements). */
+  serviceLoads: Map<string, Lazy<unknown>[]>;
 }
 
 type AsyncWrapper = Component & { __asyncLoader(): Promise<unknown> };
@@ -111,27 +119,36 @@ function asyncElement(c: Lazy<Component>): AsyncElement {
 
 interface LazyParts {
   services: string[];
+  /** Elements and strings loaded before a screen shows. */
   components: Lazy<unknown>[];
+  /** Strings loaded with the services too. */
+  strings: Lazy<unknown>[];
 }
 
-/** By module name: the lazy services and elements of the module and of every module it requires. */
-function lazyClosures(modules: ModuleDefinition[]): Map<string, LazyParts> {
+/** By module name: the lazy services, elements and strings of the module and of every module it requires. */
+function lazyClosures(modules: ModuleDefinition[], stringsOf: (m: ModuleDefinition) => Lazy<unknown> | undefined): Map<string, LazyParts> {
   const byName = new Map(modules.map((m) => [m.name, m]));
   const closures = new Map<string, LazyParts>();
   const closureOf = (m: ModuleDefinition): LazyParts => {
     const known = closures.get(m.name);
     if (known) return known;
     const services = new Set(Object.entries(m.services ?? {}).flatMap(([k, f]) => (isLazy(f) ? [k] : [])));
-    const components = new Set(Object.values(m.components ?? {}).flatMap((c) => (isLazy(c) ? [asyncElement(c).load] : [])));
-    closures.set(m.name, { services: [], components: [] });
+    const own = stringsOf(m);
+    const strings = new Set(own ? [own] : []);
+    const components = new Set<Lazy<unknown>>([
+      ...Object.values(m.components ?? {}).flatMap((c) => (isLazy(c) ? [asyncElement(c).load] : [])),
+      ...strings,
+    ]);
+    closures.set(m.name, { services: [], components: [], strings: [] });
     for (const req of m.requires ?? []) {
       const r = byName.get(req);
       if (!r) continue;
       const inner = closureOf(r);
       for (const n of inner.services) services.add(n);
       for (const c of inner.components) components.add(c);
+      for (const c of inner.strings) strings.add(c);
     }
-    const parts = { services: [...services], components: [...components] };
+    const parts = { services: [...services], components: [...components], strings: [...strings] };
     closures.set(m.name, parts);
     return parts;
   };
@@ -150,12 +167,27 @@ export function collectParts(modules: ModuleDefinition[]): ModuleParts {
     serviceGroups: new Map(),
     stateComponents: new Map(),
     strings: {},
+    stringSink: { add: (s) => Object.assign(parts.strings, s) },
+    serviceLoads: new Map(),
   };
-  const closures = lazyClosures(modules);
+  const lazyStrings = new Map<string, Lazy<unknown>>();
   for (const m of modules) {
-    if (m.lang) Object.assign(parts.strings, prefixStrings(m.lang.prefix, m.lang.strings));
-    const lazyParts = closures.get(m.name) ?? { services: [], components: [] };
-    for (const [k, f] of Object.entries(m.services ?? {})) if (isLazy(f)) parts.serviceGroups.set(k, lazyParts.services);
+    const lang = m.lang;
+    if (!lang) continue;
+    if (!isLazy(lang.strings)) Object.assign(parts.strings, prefixStrings(lang.prefix, lang.strings));
+    else {
+      const strings = lang.strings;
+      lazyStrings.set(m.name, lazy(async () => parts.stringSink.add(prefixStrings(lang.prefix, await resolveLazy(strings)))));
+    }
+  }
+  const closures = lazyClosures(modules, (m) => lazyStrings.get(m.name));
+  for (const m of modules) {
+    const lazyParts = closures.get(m.name) ?? { services: [], components: [], strings: [] };
+    for (const [k, f] of Object.entries(m.services ?? {})) {
+      if (!isLazy(f)) continue;
+      parts.serviceGroups.set(k, lazyParts.services);
+      if (lazyParts.strings.length) parts.serviceLoads.set(k, lazyParts.strings);
+    }
     for (const s of m.states ?? []) {
       if (lazyParts.services.length) parts.stateServices.set(s.name, lazyParts.services);
       if (lazyParts.components.length) parts.stateComponents.set(s.name, lazyParts.components);
@@ -222,7 +254,7 @@ export function loadModules(modules: ModuleDefinition[], injector: Injector, par
     injector.registerAll(m.services ?? {});
     for (const k of Object.keys(m.services ?? {})) owners.set(k, m.name);
   }
-  for (const [name, group] of parts.serviceGroups) injector.loadWith(name, group);
+  for (const [name, group] of parts.serviceGroups) injector.loadWith(name, group, parts.serviceLoads.get(name));
   const reach = requirementsOf(modules);
   for (const m of modules) {
     const services = requiringView(injector.services, m.name, (owner) => reach.get(m.name)?.has(owner) ?? false, owners);

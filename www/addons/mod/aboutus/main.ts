@@ -1,13 +1,12 @@
 // About page: fixed text about the organisation, behind the About Us tab and in course sections.
 import { defineModule } from '@framework/module';
-import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
 import { skaModAboutusComponent, skaModAboutusModuleName } from './constants';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 
 export default defineModule({
   name: 'sk.addons.mod_aboutus',
-  lang: { prefix: 'ska.mod_aboutus', strings: langStrings },
+  lang: { prefix: 'ska.mod_aboutus', strings: lazy(() => import('./lang/en.json')) },
   // Its handlers build on the course component's rows and downloads and on the link helpers.
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModAboutusComponent },

@@ -1,6 +1,5 @@
 // The course component: the course home, the course section screen and the module page.
 import { defineModule } from '@framework/module';
-import langStrings from './lang/en.json';
 import {
   skCoreCourseAllSectionsId,
   skCoreCoursePriority,
@@ -13,7 +12,7 @@ import '@core/components/filepool/main';
 
 export default defineModule({
   name: 'sk.core.course',
-  lang: { prefix: 'sk.course', strings: langStrings },
+  lang: { prefix: 'sk.course', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core', 'sk.core.courses', 'sk.core.filepool'],
   constants: {
     skCoreCoursePriority,

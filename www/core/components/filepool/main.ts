@@ -1,13 +1,12 @@
 // The file pool: site files on the device and the download state of packages.
 import { defineModule } from '@framework/module';
-import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
 import { filepoolConstants } from './constants';
 import { filepoolStores } from './services/stores';
 
 export default defineModule({
   name: 'sk.core.filepool',
-  lang: { prefix: 'sk.filepool', strings: langStrings },
+  lang: { prefix: 'sk.filepool', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core'],
   constants: { ...filepoolConstants },
   services: {

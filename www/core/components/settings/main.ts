@@ -1,11 +1,10 @@
 // The settings screen `site.sk_settings` (the Settings tab).
 import { defineModule } from '@framework/module';
-import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
 
 export default defineModule({
   name: 'sk.core.settings',
-  lang: { prefix: 'sk.settings', strings: langStrings },
+  lang: { prefix: 'sk.settings', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core', 'sk.core.login'],
   controllers: { skSettingsCtrl: lazy(() => import('./controllers/settings').then((m) => m.skSettingsCtrl)) },
   templates: { 'core/components/settings/templates/settings': () => import('./templates/settings.vue') },

@@ -1,12 +1,11 @@
 // Users: the profile service `$skUser` and the profile screen `site.sk_user-profile`.
 import { defineModule } from '@framework/module';
-import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
 import { skUserProfileState } from './constants';
 
 export default defineModule({
   name: 'sk.core.user',
-  lang: { prefix: 'sk.user', strings: langStrings },
+  lang: { prefix: 'sk.user', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core', 'sk.core.login', 'sk.core.elements'],
   services: { $skUser: lazy(() => import('./services/user').then((m) => m.skUserFactory)) },
   controllers: { skUserProfileCtrl: lazy(() => import('./controllers/profile').then((m) => m.skUserProfileCtrl)) },
