@@ -13,6 +13,7 @@ declare module './injector' {
     $testCourse: { title(): string };
     $testHandlers: { linkHandler: { name: string } };
     $testBroken: unknown;
+    $testLinks: { open(): string };
   }
 }
 
