@@ -11,6 +11,7 @@ import { skTextFactory } from './services/text';
 import {
   skAppDbProviderFactory,
   skCurrentSiteFactory,
+  skSecretsFactory,
   skSitesFactoryProviderFactory,
   skSitesManagerFactory,
 } from './services/sites';
@@ -21,6 +22,9 @@ import {
   skInitDelegateProviderFactory,
 } from './services/initdelegate';
 import { skFormatTextHooksFactory } from './elements/format-text-hooks';
+import { skSyncBlockFactory, skSyncFactory, syncStores } from './services/sync';
+import { skGroupsFactory } from './services/groups';
+import { skUserFactory } from './services/user';
 import type { SkEvents } from './services/types';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
@@ -37,6 +41,8 @@ export default defineModule({
     ...coreEventNames,
     skCoreDontShowError,
     skInitDelegateMaxAddonPriority,
+    /** The grade type of an activity without a grade. */
+    skCoreGradeTypeNone: 0,
   },
   services: {
     $skEvents: skEventsFactory,
@@ -52,6 +58,11 @@ export default defineModule({
     $skInitDelegateProvider: skInitDelegateProviderFactory,
     $skInitDelegate: skInitDelegateFactory,
     $skFormatTextHooks: skFormatTextHooksFactory,
+    $skSecrets: skSecretsFactory,
+    $skSync: skSyncFactory,
+    $skSyncBlock: skSyncBlockFactory,
+    $skGroups: skGroupsFactory,
+    $skUser: skUserFactory,
   },
   components: {
     'sk-loading': SkLoading,
@@ -64,6 +75,7 @@ export default defineModule({
   },
   config(services, injector) {
     injector.decorateForScope('$skEvents', (events: SkEvents, scope) => scopedEvents(events, scope));
+    services.$skSitesFactoryProvider.registerStores(syncStores);
     services.$skInitDelegateProvider.registerProcess(
       'skCoreRestoreSession',
       '$skSitesManager.restoreSession',

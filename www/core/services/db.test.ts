@@ -33,6 +33,37 @@ describe('local database', () => {
     await db.remove('retakes', [9, 9]);
   });
 
+  describe('writing several records at once', () => {
+    it('writes and removes across stores in one go', async () => {
+      const db = createDb('site-a', stores());
+      await db.insert('passwords', { id: 9, password: 'old' });
+      await db.writeAll([
+        { store: 'retakes', record: { lessonid: 1, retake: 0, userid: 7 } },
+        { store: 'passwords', record: { id: 3, password: 'p' } },
+        { store: 'passwords', remove: 9 },
+      ]);
+      expect(await db.getAll('retakes')).toHaveLength(1);
+      expect((await db.getAll<{ id: number }>('passwords')).map((r) => r.id)).toEqual([3]);
+    });
+
+    it.each([
+      ['a record without its key', { store: 'passwords', record: { password: 'no id' } }],
+      ['an unknown store', { store: 'nope', record: { id: 1 } }],
+    ])('leaves everything as it was when %s fails half-way', async (_case, bad) => {
+      const db = createDb('site-a', stores());
+      await db.insert('passwords', { id: 9, password: 'kept' });
+      await expect(
+        db.writeAll([
+          { store: 'retakes', record: { lessonid: 1, retake: 0, userid: 7 } },
+          { store: 'passwords', remove: 9 },
+          bad,
+        ]),
+      ).rejects.toBeTruthy();
+      expect(await db.getAll('retakes')).toEqual([]);
+      expect(await db.get('passwords', 9)).toEqual({ id: 9, password: 'kept' });
+    });
+  });
+
   it('rejects clearly on an unknown store or index', async () => {
     const db = createDb('site-a', stores());
     await expect(db.getAll('nope')).rejects.toThrow(/Unknown local store "nope"/);

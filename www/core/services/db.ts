@@ -2,7 +2,7 @@
 // Stores are declared at configuration time; opening a database creates the stores and
 // indexes it lacks, raising its version when the declared list changed.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { DbKey, SkDb, StoreDefinition, StoreRegistry } from './types';
+import type { DbKey, DbWrite, SkDb, StoreDefinition, StoreRegistry } from './types';
 
 export type { StoreRegistry };
 
@@ -179,6 +179,33 @@ export function createDb(name: string, registry: StoreRegistry): LocalDb {
       // and IndexedDB would take an absent value as "every record".
       if (!isValidKey(value)) return [];
       return tx.store.index(index).getAll(value);
+    },
+    async writeAll(writes: DbWrite[]) {
+      if (!writes.length) return;
+      const d = await db();
+      const names = [...new Set(writes.map((w) => w.store))];
+      for (const store of names) {
+        if (!d.objectStoreNames.contains(store)) throw new Error(`Unknown local store "${store}" in database "${name}"`);
+      }
+      const tx = d.transaction(names, 'readwrite');
+      // A request that fails aborts the transaction, and with it every write already made.
+      const done = tx.done;
+      try {
+        for (const w of writes) {
+          const store = tx.objectStore(w.store);
+          if ('remove' in w) await store.delete(w.remove);
+          else await store.put(w.record);
+        }
+      } catch (err) {
+        try {
+          tx.abort();
+        } catch {
+          // Aborted already by the failed request.
+        }
+        await done.catch(() => undefined);
+        throw err;
+      }
+      await done;
     },
     connection: db,
     close() {

@@ -13,12 +13,25 @@ export interface EncryptedRecord {
   data: string;
 }
 
+/** `$skSecrets`: texts encrypted under the app's one key (the token's), for secrets kept at rest. */
 export interface SkSecrets {
   encrypt(text: string): Promise<EncryptedRecord>;
+  /** Rejects for anything but a record that `encrypt` made with this key. */
   decrypt(record: EncryptedRecord): Promise<string>;
   /** Deletes the key: whatever it encrypted can no longer be read; the next secret makes a new one. */
   forgetKey(): Promise<void>;
 }
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skSecrets: SkSecrets;
+  }
+}
+
+/** Whether a stored value is an encrypted record (and not, say, a text kept in the clear). */
+export const isEncryptedRecord = (value: unknown): value is EncryptedRecord =>
+  !!value && typeof value === 'object' && (value as EncryptedRecord).alg === 'AES-GCM' &&
+  typeof (value as EncryptedRecord).iv === 'string' && typeof (value as EncryptedRecord).data === 'string';
 
 const toB64 = (bytes: Uint8Array) => {
   let s = '';

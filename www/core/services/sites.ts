@@ -129,6 +129,8 @@ export interface SitesManager extends SkSitesManager {
   getAppDb(): LocalDb;
   /** The stored sites, most recently used first. */
   getStoredSites(): Promise<StoredSiteSummary[]>;
+  /** The secrets piece that keeps the token encrypted, for the other secrets of the app. */
+  getSecrets(): SkSecrets;
 }
 
 /**
@@ -368,6 +370,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     isLoggedIn: () => !!current,
     getCurrentSite: () => current,
     getAppDb: () => appDb,
+    getSecrets: () => secrets,
     async switchSite(siteId) {
       if (current?.getId() === siteId) return;
       await setCurrent(await loadSite(siteId));
@@ -414,6 +417,9 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   };
   return manager;
 }
+
+/** `$skSecrets`: the sites manager's secrets piece. */
+export const skSecretsFactory = (services: ServiceMap): SkSecrets => (services.$skSitesManager as SitesManager).getSecrets();
 
 export const skSitesManagerFactory = (services: ServiceMap): SitesManager =>
   createSitesManager({ services, storedSession: takeStoredSession() });

@@ -1,5 +1,6 @@
 // Text helpers for site strings.
-import type { SkText } from './types';
+import type { ServiceMap } from '@framework/injector';
+import type { ExpandedTextModel, SkText } from './types';
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" };
 
@@ -48,4 +49,42 @@ export function shortenText(text: string, length: number): string {
   return `${cut.trimEnd()}…`;
 }
 
-export const skTextFactory = (): SkText => ({ cleanTags, decodeHTML, decodeHTMLEntities: decodeHTML, escapeHTML, shortenText });
+/** The text with every character that means something in a regular expression escaped. */
+export function escapeForRegex(text: string): string {
+  return String(text ?? '').replace(/[-[\]/{}()*+?.\\^$|]/g, '\\$&');
+}
+
+/** A value as text safe inside HTML (the display form of what a user typed). */
+export function s(value: unknown): string {
+  return escapeHTML(value === undefined || value === null ? '' : String(value));
+}
+
+/**
+ * Plain text as HTML in which each line stays a line: the text is escaped, blank lines part
+ * paragraphs and the other line breaks become `<br>`.
+ */
+export function formatHtmlLines(text: string): string {
+  const plain = String(text ?? '').replace(/\r\n?/g, '\n').trim();
+  if (!plain) return '';
+  return plain
+    .split(/\n\s*\n/)
+    .map((para) => `<p>${para.split('\n').map(escapeHTML).join('<br>')}</p>`)
+    .join('');
+}
+
+export const skTextFactory = (services: ServiceMap): SkText => ({
+  cleanTags,
+  decodeHTML,
+  decodeHTMLEntities: decodeHTML,
+  escapeHTML,
+  shortenText,
+  escapeForRegex,
+  s,
+  formatHtmlLines,
+  async expandText(title, text, _isHtml, component, componentId) {
+    const { default: template } = await import('../elements/ExpandedText.vue');
+    const model: ExpandedTextModel = { title, text: text ?? '', component, componentId, close: () => void handle.remove() };
+    const handle = await services.$skModal.fromTemplate(template, model);
+    await handle.show();
+  },
+});

@@ -1,6 +1,7 @@
 // The shared core's service interfaces. Implementations live beside this file;
 // add-ons and screens depend only on these shapes.
 import type { Injector } from '@framework/injector';
+import type { ScreenContext } from '@framework/screen';
 
 /** Read options of a cached web-service read. */
 export interface PreSets {
@@ -60,7 +61,15 @@ export interface SkDb {
   remove(store: string, key: DbKey): Promise<void>;
   /** Records whose index equals `value` (a list for a compound index); empty when none. */
   whereEqual<T extends object>(store: string, index: string, value: DbKey): Promise<T[]>;
+  /**
+   * Writes several records, and removes others, in one transaction: either every write is
+   * done or, when one fails, none is.
+   */
+  writeAll(writes: DbWrite[]): Promise<void>;
 }
+
+/** One write of `writeAll`: a record inserted (or replaced), or a key removed. */
+export type DbWrite = { store: string; record: object } | { store: string; remove: DbKey };
 
 export interface SkSiteObject {
   read<T = any>(wsFunction: string, params?: Record<string, unknown>, preSets?: PreSets): Promise<T>;
@@ -143,6 +152,19 @@ export interface SizeRecord {
   total?: boolean;
 }
 
+/** One entry of `executeOrderedPromises`. */
+export interface OrderedPromiseData {
+  func: (...params: any[]) => Promise<unknown> | unknown;
+  params?: unknown[];
+  /** The next entry starts only once this one has ended; its failure stops the rest. */
+  blocking?: boolean;
+}
+
+/** What `blockLeaveView` gives: `back` leaves the screen without asking. */
+export interface LeaveViewHandle {
+  back(): Promise<void>;
+}
+
 export interface SkUtil {
   /** True only when the site answered and refused the request. */
   isWebServiceError(error: unknown): boolean;
@@ -168,6 +190,22 @@ export interface SkUtil {
   sumFileSizes(files: { filesize?: number | string }[] | undefined): SizeRecord;
   /** Whether text areas are the rich text editor (`sk-rich-text-editor`, which gives HTML). */
   isRichTextEditorEnabled(): Promise<boolean>;
+  /** The object's entries as `{ [keyName], [valueName] }` records; `valuesAsText` sends every value as text. */
+  objectToArrayOfObjects(obj: Record<string, unknown> | null | undefined, keyName: string, valueName: string, valuesAsText?: boolean): Record<string, unknown>[];
+  /** Runs the entries in order; a failing blocking entry rejects the whole and stops the rest. */
+  executeOrderedPromises(entries: OrderedPromiseData[]): Promise<void>;
+  /** The items of both lists, each once (by value or by the field `key`). */
+  mergeArraysWithoutDuplicates<T>(a: T[] | undefined, b: T[] | undefined, key?: string): T[];
+  /** A URL's query parameters, as texts. */
+  extractUrlParams(url: string): Record<string, string>;
+  /** True when every value of `a` equals `b`'s, `maxLevels` levels deep (texts and numbers alike). */
+  basicLeftCompare(a: unknown, b: unknown, maxLevels?: number): boolean;
+  /** A readable duration of a number of seconds ("1 hour 5 secs"). */
+  formatTimeInstant(seconds: unknown): string;
+  /** A style size: "640" -> "640px"; "50%" stays; nothing -> "". */
+  formatPixelsSize(size: unknown): string;
+  /** Asks `guard` before the user leaves the screen; it stays when the guard rejects. */
+  blockLeaveView(screen: Pick<ScreenContext, 'onBeforeLeave'>, guard: () => Promise<unknown> | unknown): LeaveViewHandle;
 }
 
 export interface SkLang {
@@ -204,6 +242,26 @@ export interface SkText {
   decodeHTMLEntities(text: string): string;
   escapeHTML(text: string): string;
   shortenText(text: string, length: number): string;
+  /** The text with the characters of a regular expression escaped ("a.b" -> "a\\.b"). */
+  escapeForRegex(text: string): string;
+  /** A value as HTML-escaped text: the display form of a user's answer. */
+  s(value: unknown): string;
+  /** Plain lines as HTML (escaped; lines kept, blank lines part paragraphs). */
+  formatHtmlLines(text: string): string;
+  /**
+   * Shows a text in full in a modal with `title` (site HTML, sanitised like every formatted text);
+   * `isHtml` is kept for callers that pass it: the text is always shown through the formatted-text element.
+   */
+  expandText(title: string, text: string, isHtml?: boolean, component?: string, componentId?: string | number): Promise<void>;
+}
+
+/** The model of the expanded-text modal. */
+export interface ExpandedTextModel {
+  title: string;
+  text: string;
+  component?: string;
+  componentId?: string | number;
+  close(): void;
 }
 
 export type InitHandler = () => Promise<unknown> | unknown;
@@ -232,5 +290,6 @@ declare module '@framework/injector' {
     $skInitDelegateProvider: SkInitDelegateProvider;
     $skInitDelegate: SkInitDelegate;
     skInitDelegateMaxAddonPriority: number;
+    skCoreGradeTypeNone: number;
   }
 }

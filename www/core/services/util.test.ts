@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
-import { allPromises, roundToDecimals, skCoreDontShowError, skCoreDownloadThreshold, skUtilFactory, timestamp } from './util';
+import {
+  allPromises,
+  basicLeftCompare,
+  blockLeaveViewWith,
+  executeOrderedPromises,
+  formatPixelsSize,
+  mergeArraysWithoutDuplicates,
+  objectToArrayOfObjects,
+  roundToDecimals, skCoreDontShowError, skCoreDownloadThreshold, skUtilFactory, timestamp } from './util';
 import { skLangFactory } from './lang';
 
 const setup = (confirmAnswer = true) => {
@@ -92,5 +100,110 @@ describe('download size confirmation', () => {
     const { util, questions } = setup(true);
     await util.confirmDownloadSize({ size: 500, total: true }, 100);
     expect(questions).toEqual(['T(sk.filepool.confirmdownload, 500 bytes)']);
+  });
+});
+
+describe('list, object and comparison helpers', () => {
+  it('turns an object into name/value records, texts when asked', () => {
+    const data = { 'answer[0]': '1', essay: { text: 'Hi' }, flag: true, none: null, n: 4 };
+    expect(objectToArrayOfObjects(data, 'name', 'value')).toEqual([
+      { name: 'answer[0]', value: '1' },
+      { name: 'essay', value: { text: 'Hi' } },
+      { name: 'flag', value: true },
+      { name: 'none', value: null },
+      { name: 'n', value: 4 },
+    ]);
+    expect(objectToArrayOfObjects(data, 'name', 'value', true).map((r) => r.value)).toEqual(['1', '{"text":"Hi"}', 'true', '', '4']);
+    expect(objectToArrayOfObjects(undefined, 'name', 'value')).toEqual([]);
+  });
+
+  it('runs ordered entries one after another and stops at a failing blocking one', async () => {
+    const log: string[] = [];
+    const step = (name: string, fail = false) => async () => {
+      log.push(`start ${name}`);
+      await new Promise((ok) => setTimeout(ok, 1));
+      log.push(`end ${name}`);
+      if (fail) throw new Error(name);
+    };
+    await expect(
+      executeOrderedPromises([
+        { func: step('a'), blocking: true },
+        { func: step('b', true), blocking: true },
+        { func: step('c'), blocking: true },
+      ]),
+    ).rejects.toThrow('b');
+    expect(log).toEqual(['start a', 'end a', 'start b', 'end b']);
+
+    log.length = 0;
+    const args: unknown[] = [];
+    await executeOrderedPromises([
+      { func: step('x') },
+      { func: (...p: unknown[]) => void args.push(...p), params: [1, 'two'], blocking: true },
+    ]);
+    expect(args).toEqual([1, 'two']);
+    expect(log).toEqual(['start x', 'end x']);
+  });
+
+  it('merges lists without repeats, by value or by a field', () => {
+    expect(mergeArraysWithoutDuplicates([3, 1, 3], [1, 2])).toEqual([3, 1, 2]);
+    expect(mergeArraysWithoutDuplicates([{ id: 1, a: 1 }], [{ id: 1, a: 2 }, { id: 2 }], 'id')).toEqual([{ id: 1, a: 1 }, { id: 2 }]);
+    expect(mergeArraysWithoutDuplicates(undefined, [1])).toEqual([1]);
+  });
+
+  it.each([
+    ['equal texts and numbers', { a: '1', b: 2 }, { a: 1, b: '2', c: 'extra' }, 0, true],
+    ['a changed value', { a: '1' }, { a: '2' }, 0, false],
+    ['empty against absent', { a: '', b: null }, {}, 0, true],
+    ['an empty text against 0', { a: '' }, { a: 0 }, 0, false],
+    ['a nested change within the levels', { a: { b: { c: 'x' } } }, { a: { b: { c: 'y' } } }, 3, false],
+    ['nested equality within the levels', { a: { b: { c: '5' } } }, { a: { b: { c: 5 } } }, 3, true],
+    ['an object against a value', { a: { b: 1 } }, { a: 'text' }, 3, false],
+  ])('basicLeftCompare: %s', (_n, a, b, levels, same) => {
+    expect(basicLeftCompare(a, b, levels)).toBe(same);
+  });
+
+  it.each([
+    [640, '640px'],
+    ['480', '480px'],
+    ['50%', '50%'],
+    ['12.5em', '12.5em'],
+    [0, ''],
+    ['', ''],
+    [null, ''],
+    ['red; background:url(x)', ''],
+  ])('formatPixelsSize(%s) is %s', (size, css) => {
+    expect(formatPixelsSize(size)).toBe(css);
+  });
+
+  it.each([
+    [3661, '1 T(sk.core.hour) 1 T(sk.core.min) 1 T(sk.core.sec)'],
+    [90061, '1 T(sk.core.day) 1 T(sk.core.hour) 1 T(sk.core.min) 1 T(sk.core.sec)'],
+    [120, '2 T(sk.core.mins)'],
+    [0, '0 T(sk.core.secs)'],
+    ['75.9', '1 T(sk.core.min) 15 T(sk.core.secs)'],
+    [-5, ''],
+    ['soon', ''],
+    [null, ''],
+  ])('formatTimeInstant(%s)', (seconds, text) => {
+    expect(setup().util.formatTimeInstant(seconds)).toBe(text);
+  });
+
+  it('leaves a screen only when the guard allows, and back leaves without asking', async () => {
+    let check: (() => boolean | Promise<boolean>) | undefined;
+    const screen = { onBeforeLeave: (fn: () => boolean | Promise<boolean>) => void (check = fn) };
+    let allow = false;
+    const goBack = vi.fn(async () => {
+      expect(await check!()).toBe(true);
+    });
+    const handle = blockLeaveViewWith(screen, async () => {
+      if (!allow) throw new Error('stay');
+    }, goBack);
+    expect(await check!()).toBe(false);
+    allow = true;
+    expect(await check!()).toBe(true);
+    allow = false;
+    await handle.back();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(await check!()).toBe(false);
   });
 });

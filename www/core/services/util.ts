@@ -1,6 +1,7 @@
 // The core's utilities: errors, dialogs, loading overlays, time and numbers.
 import type { ServiceMap } from '@framework/injector';
-import type { LoadingHandle, SizeRecord, SkUtil } from './types';
+import type { ScreenContext } from '@framework/screen';
+import type { LeaveViewHandle, LoadingHandle, OrderedPromiseData, SizeRecord, SkUtil } from './types';
 import { isSessionExpiredError, isWebServiceError } from './errors';
 
 export { isConnectionError, isSessionExpiredError, isWebServiceError, WsError } from './errors';
@@ -34,6 +35,94 @@ export async function allPromises(promises: Promise<unknown>[]): Promise<void> {
   const results = await Promise.allSettled(promises);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
+}
+
+/**
+ * An object's entries as a list of records `{ [keyName]: key, [valueName]: value }`, in the
+ * object's order. With `valuesAsText` every value goes as text (a site's form fields are texts):
+ * null and undefined as the empty text, lists and objects as JSON.
+ */
+export function objectToArrayOfObjects(
+  obj: Record<string, unknown> | null | undefined,
+  keyName: string,
+  valueName: string,
+  valuesAsText = false,
+): Record<string, unknown>[] {
+  const asText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  return Object.entries(obj ?? {}).map(([key, value]) => ({ [keyName]: key, [valueName]: valuesAsText ? asText(value) : value }));
+}
+
+/**
+ * Runs the entries one after another in list order. A blocking entry is awaited before the next
+ * starts, and its failure rejects the whole and stops the rest; a non-blocking one starts and the
+ * next follows at once. Resolves when every started entry settled, rejecting with the first failure.
+ */
+export async function executeOrderedPromises(entries: OrderedPromiseData[]): Promise<void> {
+  const started: Promise<unknown>[] = [];
+  for (const entry of entries) {
+    const run = Promise.resolve().then(() => entry.func(...(entry.params ?? [])));
+    if (entry.blocking) {
+      try {
+        await run;
+      } catch (err) {
+        await Promise.allSettled(started);
+        throw err;
+      }
+    } else {
+      started.push(run);
+    }
+  }
+  await allPromises(started);
+}
+
+/** The items of `a`, then those of `b`, each once (by value, or by the field `key` of each item). */
+export function mergeArraysWithoutDuplicates<T>(a: T[] | undefined, b: T[] | undefined, key?: string): T[] {
+  const seen = new Set<unknown>();
+  const out: T[] = [];
+  for (const item of [...(a ?? []), ...(b ?? [])]) {
+    const id = key ? (item as Record<string, unknown>)?.[key] : item;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(item);
+  }
+  return out;
+}
+
+/** The query parameters of a URL, as texts. */
+export function extractUrlParams(url: string): Record<string, string> {
+  const params: Record<string, string> = {};
+  const q = (url ?? '').indexOf('?');
+  if (q < 0) return params;
+  const query = url.slice(q + 1).split('#')[0];
+  for (const [k, v] of new URLSearchParams(query)) params[k] = v;
+  return params;
+}
+
+const isEmptyValue = (v: unknown) => v === undefined || v === null || v === '';
+
+/**
+ * True when every value of `a` equals the value of `b` under the same name, going `maxLevels`
+ * levels into objects and lists. Texts and numbers of the same value are equal (form fields
+ * hold texts), and so are absent, null and empty values.
+ */
+export function basicLeftCompare(a: unknown, b: unknown, maxLevels = 0, level = 0): boolean {
+  if (a === b) return true;
+  if (a && typeof a === 'object') {
+    if (!b || typeof b !== 'object') return false;
+    if (level > 0 && level >= maxLevels) return JSON.stringify(a) === JSON.stringify(b);
+    return Object.entries(a).every(([k, v]) => basicLeftCompare(v, (b as Record<string, unknown>)[k], maxLevels, level + 1));
+  }
+  if (isEmptyValue(a) || isEmptyValue(b)) return isEmptyValue(a) && isEmptyValue(b);
+  if (b && typeof b === 'object') return false;
+  return String(a) === String(b);
+}
+
+/** A size for a style: a bare number becomes pixels ("640" -> "640px"); a size with a unit stays; nothing gives "". */
+export function formatPixelsSize(size: unknown): string {
+  if (isEmptyValue(size)) return '';
+  const text = String(size).trim();
+  if (/^\d+(\.\d+)?$/.test(text)) return Number(text) > 0 ? `${text}px` : '';
+  return /^\d+(\.\d+)?(px|%|em|rem|vw|vh)$/i.test(text) ? text : '';
 }
 
 /** Downloads from this size up ask the user first. */
@@ -95,6 +184,51 @@ export async function confirmDownloadSizeWith(
 const isSilent = (error: unknown): boolean =>
   error === skCoreDontShowError || isSessionExpiredError(error);
 
+/** A readable duration of `seconds`: "1 hour 1 min 5 secs"; "" for no valid number. */
+export function formatTimeInstantWith(t: Translate, seconds: unknown): string {
+  const total = Math.floor(Number(seconds));
+  if (seconds === null || seconds === '' || !Number.isFinite(total) || total < 0) return '';
+  const parts: [number, string, string][] = [
+    [Math.floor(total / 86400), 'sk.core.day', 'sk.core.days'],
+    [Math.floor((total % 86400) / 3600), 'sk.core.hour', 'sk.core.hours'],
+    [Math.floor((total % 3600) / 60), 'sk.core.min', 'sk.core.mins'],
+    [total % 60, 'sk.core.sec', 'sk.core.secs'],
+  ];
+  const shown = parts.filter(([n]) => n > 0).map(([n, one, many]) => `${n} ${t(n === 1 ? one : many)}`);
+  return shown.length ? shown.join(' ') : `0 ${t('sk.core.secs')}`;
+}
+
+/**
+ * Runs `guard` before the user leaves `screen` backwards; the screen stays when the guard rejects.
+ * The handle's `back` leaves without asking (the screen decided already).
+ */
+export function blockLeaveViewWith(
+  screen: Pick<ScreenContext, 'onBeforeLeave'>,
+  guard: () => Promise<unknown> | unknown,
+  goBack: () => Promise<unknown> | unknown,
+): LeaveViewHandle {
+  let leaving = false;
+  screen.onBeforeLeave(async () => {
+    if (leaving) return true;
+    try {
+      await guard();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  return {
+    async back() {
+      leaving = true;
+      try {
+        await goBack();
+      } finally {
+        leaving = false;
+      }
+    },
+  };
+}
+
 export function skUtilFactory(services: ServiceMap): SkUtil {
   const t: Translate = (key, params) => services.$skLang.instant(key, params);
 
@@ -133,6 +267,14 @@ export function skUtilFactory(services: ServiceMap): SkUtil {
     sumFileSizes,
     // The core's editor is always there: it loads with the screens that use it.
     isRichTextEditorEnabled: async () => true,
+    objectToArrayOfObjects,
+    executeOrderedPromises,
+    mergeArraysWithoutDuplicates,
+    extractUrlParams,
+    basicLeftCompare,
+    formatPixelsSize,
+    formatTimeInstant: (seconds) => formatTimeInstantWith(t, seconds),
+    blockLeaveView: (screen, guard) => blockLeaveViewWith(screen, guard, () => services.$state.goBack()),
     scrollToElement(container, selector, scrollHandle) {
       const el = container?.querySelector(selector);
       if (!el) return false;

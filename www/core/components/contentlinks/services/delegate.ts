@@ -4,6 +4,7 @@
 import type { Injector, ServiceMap } from '@framework/injector';
 import { currentSiteIdOf, defineDelegate, type HandlerSet, type MaybePromise } from '@core/services/delegate';
 import type { SkSiteObject } from '@core/services/types';
+import { extractUrlParams } from '@core/services/util';
 
 export interface LinkAction {
   action(siteId: string): unknown;
@@ -52,15 +53,7 @@ declare module '@framework/injector' {
   }
 }
 
-/** The query parameters of a URL, as texts. */
-export function extractUrlParams(url: string): Record<string, string> {
-  const params: Record<string, string> = {};
-  const q = url.indexOf('?');
-  if (q < 0) return params;
-  const query = url.slice(q + 1).split('#')[0];
-  for (const [k, v] of new URLSearchParams(query)) params[k] = v;
-  return params;
-}
+export { extractUrlParams };
 
 /** Tests `url` against `pattern` from its start each time (a global flag keeps no position). */
 export const matchesUrl = (pattern: RegExp, url: string) => new RegExp(pattern.source, pattern.flags.replace('g', '')).test(url ?? '');
