@@ -22,6 +22,7 @@ import sidemenu from '@core/components/sidemenu/main';
 import elements from '@core/elements/main';
 import user from '@core/components/user/main';
 import aboutus from '@addons/mod/aboutus/main';
+import lesson from '@addons/mod/lesson/main';
 import remotestyles from '@addons/remotestyles/main';
 import messageoutput from '@addons/messageoutput/main';
 import qtypeDdmarker from '@addons/qtype/ddmarker/main';
@@ -47,6 +48,7 @@ export const skAppModules: ModuleDefinition[] = [
   courses,
   course,
   aboutus,
+  lesson,
   remotestyles,
   messageoutput,
   qtypeDdmarker,
