@@ -12,10 +12,13 @@
 //                                                       without userid, every user's
 //   message: { useridto, subject, text, useridfrom?, notification?, contexturl?,
 //              contexturlname?, component?, eventtype? }   a new message, unread
+//   lesson...: the lessons' changes, listed in lesson/patches.ts
 // Nothing is changed when any part of the body is wrong.
 import type { DemoData, DemoState, StatusRecord } from './state';
+import { PatchError } from './patches-error';
+import { lessonPatchers } from './lesson/patches';
 
-export class PatchError extends Error {}
+export { PatchError };
 
 type Change = Record<string, unknown>;
 type Patcher = (data: DemoData, change: Change) => void;
@@ -39,6 +42,7 @@ function course(data: DemoData, id: number | undefined) {
 }
 
 export const patchers: Record<string, Patcher> = {
+  ...lessonPatchers,
   courseName: (data, change) => {
     const c = course(data, int(change, 'id'));
     const fullname = text(change, 'fullname', true);

@@ -10,6 +10,8 @@ import { fullname } from './records';
 import { createDemoState, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
 import { ACCOUNT_LIMITS, ADDRESS_LIMITS, createOriginPolicy, createThrottle, type ThrottleLimits, type ThrottleVerdict } from './guard';
 import { SiteError, type WsContext } from './ws';
+import { escapeHtml } from './html';
+import { lessonRecordForTest } from './lesson/patches';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -75,9 +77,6 @@ function exception(errorcode: string, message: string) {
 }
 const INVALID_TOKEN = exception('invalidtoken', 'Invalid token - token expired or not found');
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 function htmlPage(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
     `<link rel="stylesheet" href="/theme/mobile.css"></head><body><header class="sk-site-brand"><h1>Dravent Academy</h1></header>` +
@@ -290,7 +289,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const path = segments.join('/');
     const file = state.files.get(path);
     if (!file) throw new HttpError(404, 'File not found');
-    const owner = state.data.courses.find((c) => c.sections.some((s) => s.modules.some((m) => m.contents?.some((ct) => ct.file === path))));
+    const owner =
+      state.data.courses.find((c) => c.sections.some((s) => s.modules.some((m) => m.contents?.some((ct) => ct.file === path)))) ??
+      // An activity's own files lie under its course module's id.
+      state.findModule(Number(segments[0]))?.course;
     if (owner && !user.courses.includes(owner.id)) throw new HttpError(403, 'You cannot access this file');
     const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
     res.writeHead(200, {
@@ -353,6 +355,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         throttles.account.reset();
         throttles.address.reset();
         sendJson(res, 200, { ok: true });
+        return;
+      case 'lesson-record':
+        try {
+          sendJson(res, 200, lessonRecordForTest(state, body));
+        } catch (error) {
+          if (!(error instanceof PatchError)) throw error;
+          throw new HttpError(400, error.message);
+        }
         return;
       case 'clear-failures':
         state.failures = [];

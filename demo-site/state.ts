@@ -53,6 +53,8 @@ export interface ModuleSeed {
   availabilityinfo?: string;
   /** Completion tracking: 0 none, 1 manual, 2 automatic. */
   completion?: number;
+  /** Group mode: 0 none, 1 separate groups, 2 visible groups. */
+  groupmode?: number;
   contents?: ContentSeed[];
 }
 

@@ -4,9 +4,13 @@ import type { WsFunction } from '../ws';
 import { coreFunctions } from './core';
 import { courseFunctions } from './course';
 import { userFunctions } from './user';
+import { groupFunctions } from './groups';
+import { lessonFunctions } from '../lesson/functions';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
   ...courseFunctions,
   ...userFunctions,
+  ...groupFunctions,
+  ...lessonFunctions,
 };
