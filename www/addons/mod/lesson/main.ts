@@ -1,17 +1,17 @@
-// Lessons: the lesson add-on's module. Its constants, its per-site stores and its services.
+// Lessons: the lesson add-on's module. Its constants, its per-site stores and its services, whose
+// code loads on first use.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 import { skaModLessonConstants } from './constants';
 import { lessonStores } from './services/stores';
-import { skaModLessonFactory } from './services/lesson';
-import { skaModLessonOfflineFactory } from './services/offline';
 
 export default defineModule({
   name: 'sk.addons.mod_lesson',
   requires: ['sk.core'],
   constants: skaModLessonConstants,
   services: {
-    $skaModLesson: skaModLessonFactory,
-    $skaModLessonOffline: skaModLessonOfflineFactory,
+    $skaModLesson: lazy(() => import('./services/lesson').then((m) => m.skaModLessonFactory)),
+    $skaModLessonOffline: lazy(() => import('./services/offline').then((m) => m.skaModLessonOfflineFactory)),
   },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(lessonStores);
