@@ -400,6 +400,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     fail: 'POST',
     'clear-failures': 'POST',
     log: 'GET',
+    'lesson-record': 'POST',
   };
   const BODYLESS_TEST_ENDPOINTS = ['reset', 'reset-throttle', 'clear-failures'];
 
