@@ -19,6 +19,7 @@ import { buildApp, repoRoot } from '../e2e/lib/build-app';
 import { startStaticServer } from '../e2e/lib/static-server';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/lib/chromium';
 import { startDemoSite } from '../demo-site/server';
+import { benchLessonStore, buildLessonStoreBench } from './lesson-store/run';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const appDir = resolve(repoRoot, 'dist-bench');
@@ -206,6 +207,7 @@ async function main(): Promise<void> {
           rollupOptions: { input: { static: resolve(repoRoot, 'bench/baseline/index.html'), network: resolve(repoRoot, 'bench/baseline/network.html') } },
         },
       });
+      await buildLessonStoreBench();
     }
 
     const size = await initialJavaScript();
@@ -253,6 +255,7 @@ async function main(): Promise<void> {
         `  ${a.label} ${ma.toFixed(0)} ms, ${b.label} ${mb.toFixed(0)} ms: ratio ${(ma / mb).toFixed(2)} (goal at most ${GOALS.ratio})`,
       );
     }
+    await benchLessonStore(browser);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
