@@ -1,0 +1,65 @@
+// Groups and profiles against the demo site, in this process.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoSite } from '../../../demo-site/server';
+import { startTestSite } from '../../../demo-site/test-client';
+import { coreHarness } from './testing/fakes';
+import { skGroupsFactory } from './groups';
+import { skUserFactory } from './user';
+
+let demo: DemoSite;
+beforeAll(async () => {
+  demo = await startTestSite();
+});
+afterAll(() => demo.close());
+
+async function signedIn(username: string, password: string) {
+  const h = coreHarness(globalThis.fetch);
+  h.injector.register('$skGroups', skGroupsFactory);
+  h.injector.register('$skUser', skUserFactory);
+  await h.manager.login(demo.url, username, password);
+  const { $skGroups, $skUser } = h.injector.services;
+  return { $skGroups, $skUser };
+}
+
+// Course module 246 (a lesson of course 2) uses separate groups; 424 (course 4) none.
+describe('activity groups', () => {
+  it.each([
+    ['a learner sees the own group only', 'learner', 'Learner#2026', false, { groups: [21], separateGroups: true, visibleGroups: false }],
+    ['a teacher sees every group', 'teacher', 'Teacher#2026', false, { groups: [21, 22], separateGroups: true, visibleGroups: false }],
+    ['a teacher gets all participants first when asked', 'teacher', 'Teacher#2026', true, { groups: [0, 21, 22], separateGroups: true, visibleGroups: false }],
+    ['a learner gets no all participants in separate groups', 'learner', 'Learner#2026', true, { groups: [21], separateGroups: true, visibleGroups: false }],
+  ])('%s', async (_case, username, password, addAll, expected) => {
+    const { $skGroups } = await signedIn(username, password);
+    const info = await $skGroups.getActivityGroupInfo(246, addAll);
+    expect({ ...info, groups: info.groups.map((g) => g.id) }).toEqual(expected);
+    if (addAll && expected.groups[0] === 0) expect(info.groups[0].name).toBe('sk.core.allparticipants');
+  });
+
+  it('gives no groups for an activity without groups, and only when enabled', async () => {
+    const { $skGroups } = await signedIn('learner', 'Learner#2026');
+    expect(await $skGroups.getActivityGroupInfo(424, true)).toEqual({ groups: [], separateGroups: false, visibleGroups: false });
+    expect(await $skGroups.getActivityAllowedGroupsIfEnabled(424)).toEqual([]);
+    expect((await $skGroups.getActivityAllowedGroupsIfEnabled(246)).map((g) => g.name)).toEqual(['Team North']);
+    await $skGroups.invalidateActivityGroupInfo(246);
+  });
+
+  it("refuses another user's groups to a learner", async () => {
+    const { $skGroups } = await signedIn('learner', 'Learner#2026');
+    await expect($skGroups.getActivityAllowedGroups(246, 7)).rejects.toMatchObject({ errorcode: 'nopermissions' });
+  });
+});
+
+describe('user profiles', () => {
+  it('gives the profile of a course participant, with a picture', async () => {
+    const { $skUser } = await signedIn('teacher', 'Teacher#2026');
+    expect(await $skUser.getProfile(5, 2, true)).toMatchObject({ id: 5, fullname: 'Ava Lindqvist', profileimageurl: expect.stringContaining('/user/pix.php/5/') });
+    expect(await $skUser.getProfile('3')).toMatchObject({ id: 3, fullname: 'Lena Hoffmann' });
+  });
+
+  it('rejects for a user the site does not show', async () => {
+    const { $skUser } = await signedIn('teacher', 'Teacher#2026');
+    // Course 4 is not the teacher's.
+    await expect($skUser.getProfile(5, 4)).rejects.toThrow('sk.core.usernotfound');
+    await expect($skUser.getProfile(999)).rejects.toThrow('sk.core.usernotfound');
+  });
+});
