@@ -7,7 +7,7 @@ import { skLoggerFactory } from './services/logger';
 import { skUtilFactory, skCoreDontShowError } from './services/util';
 import { skLangFactory } from './services/lang';
 import { skAppFactory } from './services/app';
-import { skTextFactory } from './services/text';
+import { skCoreExpandedTextTemplate, skTextFactory } from './services/text';
 import {
   skAppDbProviderFactory,
   skCurrentSiteFactory,
@@ -63,6 +63,9 @@ export default defineModule({
     $skSyncBlock: skSyncBlockFactory,
     $skGroups: skGroupsFactory,
     $skUser: skUserFactory,
+  },
+  templates: {
+    [skCoreExpandedTextTemplate]: () => import('./elements/ExpandedText.vue'),
   },
   components: {
     'sk-loading': SkLoading,

@@ -72,6 +72,9 @@ export function formatHtmlLines(text: string): string {
     .join('');
 }
 
+/** The template of `expandText`'s modal, declared by the core module. */
+export const skCoreExpandedTextTemplate = 'core/elements/expanded-text';
+
 export const skTextFactory = (services: ServiceMap): SkText => ({
   cleanTags,
   decodeHTML,
@@ -82,9 +85,8 @@ export const skTextFactory = (services: ServiceMap): SkText => ({
   s,
   formatHtmlLines,
   async expandText(title, text, _isHtml, component, componentId) {
-    const { default: template } = await import('../elements/ExpandedText.vue');
     const model: ExpandedTextModel = { title, text: text ?? '', component, componentId, close: () => void handle.remove() };
-    const handle = await services.$skModal.fromTemplate(template, model);
+    const handle = await services.$skModal.fromTemplate(skCoreExpandedTextTemplate, model);
     await handle.show();
   },
 });
