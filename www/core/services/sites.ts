@@ -129,8 +129,6 @@ export interface SitesManager extends SkSitesManager {
   getAppDb(): LocalDb;
   /** The stored sites, most recently used first. */
   getStoredSites(): Promise<StoredSiteSummary[]>;
-  /** The secrets piece that keeps the token encrypted, for the other secrets of the app. */
-  getSecrets(): SkSecrets;
 }
 
 /**
@@ -419,7 +417,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
 }
 
 /** `$skSecrets`: the sites manager's secrets piece. */
-export const skSecretsFactory = (services: ServiceMap): SkSecrets => (services.$skSitesManager as SitesManager).getSecrets();
+export const skSecretsFactory = (services: ServiceMap): SkSecrets => services.$skSitesManager.getSecrets();
 
 export const skSitesManagerFactory = (services: ServiceMap): SitesManager =>
   createSitesManager({ services, storedSession: takeStoredSession() });

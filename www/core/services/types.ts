@@ -2,6 +2,7 @@
 // add-ons and screens depend only on these shapes.
 import type { Injector } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
+import type { SkSecrets } from './secrets';
 
 /** Read options of a cached web-service read. */
 export interface PreSets {
@@ -108,6 +109,8 @@ export interface SkSitesManager {
   getCurrentSite(): SkSite | undefined;
   /** The app-wide database. */
   getAppDb(): SkDb;
+  /** The secrets piece that keeps the token encrypted, for the other secrets of the app (`$skSecrets`). */
+  getSecrets(): SkSecrets;
   getSiteDb(siteId?: string): Promise<SkDb>;
   getSitesIds(): Promise<string[]>;
   getCurrentSiteId(): string;
