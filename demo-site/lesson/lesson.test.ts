@@ -185,4 +185,23 @@ describe('playing a lesson on the site', () => {
     expect(bad.status).toBe(400);
     expect((await learner('mod_lesson_get_lesson', { lessonid: 1 })).lesson.timelimit).toBe(0);
   });
+
+  it("marks a learner's essay from a patch", async () => {
+    await patch({ lessonGradeEssay: { lessonid: 3, userid: 8, pageid: 303, score: 15, response: '<p>Good start.</p>' } });
+    const essay = (await record(3, 8)).tries.find((t: { pageid: number }) => t.pageid === 303);
+    expect(essay).toMatchObject({ correct: true, essay: { graded: true, score: 15, response: '<p>Good start.</p>' } });
+    expect((await patch({ lessonGradeEssay: { lessonid: 3, userid: 8, pageid: 301, score: 1 } })).status).toBe(400);
+  });
+});
+
+describe('lesson files', () => {
+  it("serves a slideshow's media file to the course's learners only", async () => {
+    const { lessons } = await learner('mod_lesson_get_lessons_by_courses', { courseids: [4] });
+    const [media] = lessons.find((l: { id: number }) => l.id === 8).mediafiles;
+    const get = (token: string) => fetch(media.fileurl, { headers: { Authorization: `Bearer ${token}` } });
+    const mine = await get(tokens.learner);
+    expect(mine.status).toBe(200);
+    expect(Number(mine.headers.get('content-length'))).toBe(media.filesize);
+    expect((await get(tokens.teacher)).status).toBe(403);
+  });
 });
