@@ -7,9 +7,15 @@ import { startStaticServer } from '../../e2e/lib/static-server';
 
 export const lessonStoreDir = resolve(repoRoot, 'dist-bench-lesson-store');
 
+/** The page, built by the app's own Vite config. */
 export async function buildLessonStoreBench(): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: resolve(repoRoot, 'bench/lesson-store/vite.config.ts'), logLevel: 'warn' });
+  await build({
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    root: resolve(repoRoot, 'bench/lesson-store'),
+    logLevel: 'warn',
+    build: { outDir: lessonStoreDir, emptyOutDir: true },
+  });
 }
 
 const median = (xs: number[]) => {
