@@ -16,6 +16,7 @@ import courses from '@core/components/courses/main';
 import course from '@core/components/course/main';
 import contentlinks from '@core/components/contentlinks/main';
 import cron from '@core/components/cron/main';
+import activities from '@core/components/activities/main';
 import filepool from '@core/components/filepool/main';
 import question from '@core/components/question/main';
 import sidemenu from '@core/components/sidemenu/main';
@@ -40,6 +41,7 @@ export const skAppModules: ModuleDefinition[] = [
   settings,
   contentlinks,
   cron,
+  activities,
   filepool,
   question,
   sidemenu,

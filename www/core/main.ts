@@ -22,9 +22,6 @@ import {
   skInitDelegateProviderFactory,
 } from './services/initdelegate';
 import { skFormatTextHooksFactory } from './elements/format-text-hooks';
-import { skSyncBlockFactory, skSyncFactory, syncStores } from './services/sync';
-import { skGroupsFactory } from './services/groups';
-import { skUserFactory } from './services/user';
 import type { SkEvents } from './services/types';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
@@ -59,10 +56,6 @@ export default defineModule({
     $skInitDelegate: skInitDelegateFactory,
     $skFormatTextHooks: skFormatTextHooksFactory,
     $skSecrets: skSecretsFactory,
-    $skSync: skSyncFactory,
-    $skSyncBlock: skSyncBlockFactory,
-    $skGroups: skGroupsFactory,
-    $skUser: skUserFactory,
   },
   templates: {
     [skCoreExpandedTextTemplate]: () => import('./elements/ExpandedText.vue'),
@@ -78,7 +71,6 @@ export default defineModule({
   },
   config(services, injector) {
     injector.decorateForScope('$skEvents', (events: SkEvents, scope) => scopedEvents(events, scope));
-    services.$skSitesFactoryProvider.registerStores(syncStores);
     services.$skInitDelegateProvider.registerProcess(
       'skCoreRestoreSession',
       '$skSitesManager.restoreSession',

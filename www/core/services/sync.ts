@@ -10,10 +10,10 @@
 // (both in the site's `sk_sync` store, so they outlive the app's runs). Ids are compared by
 // their text, so that the lesson "5" and the lesson 5 are one.
 import type { ServiceMap } from '@framework/injector';
-import type { SkDb, StoreDefinition } from './types';
+import type { SkDb } from './types';
+import { skSyncStore } from './sync-stores';
 
-export const skSyncStore = 'sk_sync';
-export const syncStores: StoreDefinition[] = [{ name: skSyncStore, keyPath: ['component', 'id'] }];
+export { skSyncStore, syncStores } from './sync-stores';
 
 type SyncId = string | number;
 

@@ -7,7 +7,7 @@ import { lessonStores } from './services/stores';
 
 export default defineModule({
   name: 'sk.addons.mod_lesson',
-  requires: ['sk.core'],
+  requires: ['sk.core', 'sk.core.activities'],
   constants: skaModLessonConstants,
   services: {
     $skaModLesson: lazy(() => import('./services/lesson').then((m) => m.skaModLessonFactory)),
