@@ -79,7 +79,7 @@ describe('synchronisation base', () => {
 
     const again = start().createChild('skaModLesson', 300000);
     expect(await again.getSyncTime(5)).toBe(1_000_000);
-    clock.now += 299_999;
+    clock.now += 300_000;
     expect(await again.isSyncNeeded(5)).toBe(false);
     clock.now += 1;
     expect(await again.isSyncNeeded(5)).toBe(true);

@@ -7,7 +7,7 @@
 //
 // Per id and site a child keeps: the running synchronisation (in memory, cleared when it
 // settles), the time of the last synchronisation and the warnings of runs that no screen showed
-// (both in the site's `sk_sync` store, so they outlive the app's runs). Ids are compared by
+// (both in the site’s `sk_sync` store, so they outlive the app's runs). Ids are compared by
 // their text, so that the lesson "5" and the lesson 5 are one.
 import type { ServiceMap } from '@framework/injector';
 import type { SkDb } from './types';
@@ -42,7 +42,7 @@ export interface SkSyncChild {
   getSyncTime(id: SyncId, siteId?: string): Promise<number>;
   /** Records a synchronisation of the item, now unless `time` (ms) is given. */
   setSyncTime(id: SyncId, siteId?: string, time?: number): Promise<void>;
-  /** True when the last synchronisation is older than the sync time (or there was none). */
+  /** True when the last synchronisation is older than the sync time, or there was none. */
   isSyncNeeded(id: SyncId, siteId?: string): Promise<boolean>;
   /** Keeps warnings that no screen showed (a background run's) until a screen takes them. */
   storeWarnings(id: SyncId, warnings: string[], siteId?: string): Promise<void>;
@@ -131,7 +131,7 @@ export function createSync(deps: SyncDeps): SkSync {
         getSyncTime: async (id, siteId) => (await read(id, siteId)).time,
         setSyncTime: (id, siteId, time = now()) => update(id, siteId, (r) => ({ record: { ...r, time }, result: undefined })),
         async isSyncNeeded(id, siteId) {
-          return now() - (await child.getSyncTime(id, siteId)) >= syncTime;
+          return now() - (await child.getSyncTime(id, siteId)) > syncTime;
         },
         async storeWarnings(id, warnings, siteId) {
           if (!warnings?.length) return;
