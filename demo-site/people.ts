@@ -1,4 +1,5 @@
-// Teachers and groups of the courses (seed/groups.json), shared by the activities' functions.
+// Teachers and groups of the courses, shared by the activities' functions. A teacher is a user with
+// the teacher's role enrolled in the course; groups come from seed/groups.json.
 import type { DemoState } from './state';
 
 export interface GroupSeed {
@@ -7,19 +8,17 @@ export interface GroupSeed {
   members: number[];
 }
 
-interface CoursePeople {
+interface CourseGroups {
   course: number;
-  teachers: number[];
   groups: GroupSeed[];
 }
 
-const peopleOf = (state: DemoState, courseid: number): CoursePeople | undefined =>
-  (state.data.extra.groups as { courses?: CoursePeople[] } | undefined)?.courses?.find((c) => c.course === courseid);
-
 /** Users who teach the course: they manage its activities and see their reports. */
-export const courseTeachers = (state: DemoState, courseid: number): number[] => peopleOf(state, courseid)?.teachers ?? [];
+export const courseTeachers = (state: DemoState, courseid: number): number[] =>
+  state.data.users.filter((u) => u.role === 'editingteacher' && u.courses.includes(courseid)).map((u) => u.id);
 
-export const courseGroups = (state: DemoState, courseid: number): GroupSeed[] => peopleOf(state, courseid)?.groups ?? [];
+export const courseGroups = (state: DemoState, courseid: number): GroupSeed[] =>
+  (state.data.extra.groups as { courses?: CourseGroups[] } | undefined)?.courses?.find((c) => c.course === courseid)?.groups ?? [];
 
 /** The members of a group of the course; every enrolled user for group 0. */
 export function groupMembers(state: DemoState, courseid: number, groupid: number): number[] {

@@ -1,5 +1,5 @@
-// What the activity add-ons share: the synchronisation base and its blocks, the groups of an
-// activity and users' profiles. Their code loads with the first activity that needs it.
+// What the activity add-ons share: the synchronisation base and its blocks, and the groups of an
+// activity. Their code loads with the first activity that needs it.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 import { syncStores } from '@core/services/sync-stores';
@@ -11,7 +11,6 @@ export default defineModule({
     $skSync: lazy(() => import('@core/services/sync').then((m) => m.skSyncFactory)),
     $skSyncBlock: lazy(() => import('@core/services/sync').then((m) => m.skSyncBlockFactory)),
     $skGroups: lazy(() => import('@core/services/groups').then((m) => m.skGroupsFactory)),
-    $skUser: lazy(() => import('@core/services/user').then((m) => m.skUserFactory)),
   },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(syncStores);

@@ -1,10 +1,9 @@
-// Groups and profiles against the demo site, in this process.
+// Groups against the demo site, in this process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../demo-site/server';
 import { startTestSite } from '../../../demo-site/test-client';
 import { coreHarness } from './testing/fakes';
 import { skGroupsFactory } from './groups';
-import { skUserFactory } from './user';
 
 let demo: DemoSite;
 beforeAll(async () => {
@@ -15,10 +14,9 @@ afterAll(() => demo.close());
 async function signedIn(username: string, password: string) {
   const h = coreHarness(globalThis.fetch);
   h.injector.register('$skGroups', skGroupsFactory);
-  h.injector.register('$skUser', skUserFactory);
   await h.manager.login(demo.url, username, password);
-  const { $skGroups, $skUser } = h.injector.services;
-  return { $skGroups, $skUser };
+  const { $skGroups } = h.injector.services;
+  return { $skGroups };
 }
 
 // Course module 246 (a lesson of course 2) uses separate groups; 424 (course 4) none.
@@ -46,20 +44,5 @@ describe('activity groups', () => {
   it("refuses another user's groups to a learner", async () => {
     const { $skGroups } = await signedIn('learner', 'Learner#2026');
     await expect($skGroups.getActivityAllowedGroups(246, 7)).rejects.toMatchObject({ errorcode: 'nopermissions' });
-  });
-});
-
-describe('user profiles', () => {
-  it('gives the profile of a course participant, with a picture', async () => {
-    const { $skUser } = await signedIn('teacher', 'Teacher#2026');
-    expect(await $skUser.getProfile(5, 2, true)).toMatchObject({ id: 5, fullname: 'Ava Lindqvist', profileimageurl: expect.stringContaining('/user/pix.php/5/') });
-    expect(await $skUser.getProfile('3')).toMatchObject({ id: 3, fullname: 'Lena Hoffmann' });
-  });
-
-  it('rejects for a user the site does not show', async () => {
-    const { $skUser } = await signedIn('teacher', 'Teacher#2026');
-    // Course 4 is not the teacher's.
-    await expect($skUser.getProfile(5, 4)).rejects.toThrow('sk.core.usernotfound');
-    await expect($skUser.getProfile(999)).rejects.toThrow('sk.core.usernotfound');
   });
 });
