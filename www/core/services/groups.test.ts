@@ -19,16 +19,17 @@ async function signedIn(username: string, password: string) {
   return { $skGroups };
 }
 
-// Course module 246 (a lesson of course 2) uses separate groups; 424 (course 4) none.
+// Course module 246 (a lesson of course 2) uses separate groups, 249 visible groups, 424 (course 4) none.
 describe('activity groups', () => {
   it.each([
     ['a learner sees the own group only', 'learner', 'Learner#2026', false, { groups: [21], separateGroups: true, visibleGroups: false }],
     ['a teacher sees every group', 'teacher', 'Teacher#2026', false, { groups: [21, 22], separateGroups: true, visibleGroups: false }],
     ['a teacher gets all participants first when asked', 'teacher', 'Teacher#2026', true, { groups: [0, 21, 22], separateGroups: true, visibleGroups: false }],
     ['a learner gets no all participants in separate groups', 'learner', 'Learner#2026', true, { groups: [21], separateGroups: true, visibleGroups: false }],
-  ])('%s', async (_case, username, password, addAll, expected) => {
+    ['a learner gets all participants in visible groups', 'learner', 'Learner#2026', true, { groups: [0, 21], separateGroups: false, visibleGroups: true }, 249],
+  ])('%s', async (_case, username, password, addAll, expected, cmid = 246) => {
     const { $skGroups } = await signedIn(username, password);
-    const info = await $skGroups.getActivityGroupInfo(246, addAll);
+    const info = await $skGroups.getActivityGroupInfo(cmid, addAll);
     expect({ ...info, groups: info.groups.map((g) => g.id) }).toEqual(expected);
     if (addAll && expected.groups[0] === 0) expect(info.groups[0].name).toBe('sk.core.allparticipants');
   });
