@@ -207,10 +207,10 @@ export const lessonFunctions: Record<string, WsFunction> = {
   },
 
   mod_lesson_get_lesson: {
-    handler: (args, ctx) => {
+    handler: async (args, ctx) => {
       const { user, lesson } = context(args, ctx);
       // A refused password is no error: the record comes without `ongoing`, as for anybody.
-      const whole = passwordAccepted(ctx.state, user, lesson, password(args));
+      const whole = await passwordAccepted(ctx.state, user, lesson, password(args));
       return { lesson: lessonRecord(ctx, lesson, whole), warnings: [] };
     },
   },
@@ -236,9 +236,9 @@ export const lessonFunctions: Record<string, WsFunction> = {
   },
 
   mod_lesson_get_pages: {
-    handler: (args, ctx) => {
+    handler: async (args, ctx) => {
       const { user, lesson } = context(args, ctx);
-      requirePlayable(ctx.state, user, lesson, password(args));
+      await requirePlayable(ctx.state, user, lesson, password(args));
       return {
         pages: lesson.pages.map((page) => ({
           page: pageRecord(lesson, page),
@@ -253,9 +253,9 @@ export const lessonFunctions: Record<string, WsFunction> = {
   },
 
   mod_lesson_get_page_data: {
-    handler: (args, ctx) => {
+    handler: async (args, ctx) => {
       const { user, lesson, record } = context(args, ctx);
-      requirePlayable(ctx.state, user, lesson, password(args));
+      await requirePlayable(ctx.state, user, lesson, password(args));
       const pageid = intArg(args, 'pageid');
       const withContents = boolArg(args, 'returncontents', false);
       const manager = canManage(ctx.state, user, lesson);
@@ -437,9 +437,9 @@ export const lessonFunctions: Record<string, WsFunction> = {
   },
 
   mod_lesson_launch_attempt: {
-    handler: (args, ctx) => {
+    handler: async (args, ctx) => {
       const { user, lesson, record } = context(args, ctx);
-      requirePlayable(ctx.state, user, lesson, password(args));
+      await requirePlayable(ctx.state, user, lesson, password(args));
       if (!boolArg(args, 'review', false)) ensureRetake(record);
       const messages = lesson.timelimit ? [{ message: `You have ${Math.round(lesson.timelimit / 60)} min to finish the lesson.`, type: 'center' }] : [];
       return { messages, warnings: [] };
@@ -447,17 +447,17 @@ export const lessonFunctions: Record<string, WsFunction> = {
   },
 
   mod_lesson_view_lesson: {
-    handler: (args, ctx) => {
+    handler: async (args, ctx) => {
       const { user, lesson } = context(args, ctx);
-      if (!passwordAccepted(ctx.state, user, lesson, password(args))) throw new SiteError('loginfail', 'Login failed, please try again...');
+      if (!(await passwordAccepted(ctx.state, user, lesson, password(args)))) throw new SiteError('loginfail', 'Login failed, please try again...');
       return logView(ctx, 'mod_lesson_view_lesson', args);
     },
   },
 
   mod_lesson_process_page: {
-    handler: (args, ctx) => {
+    handler: async (args, ctx) => {
       const { user, lesson, record } = context(args, ctx);
-      requirePlayable(ctx.state, user, lesson, password(args));
+      await requirePlayable(ctx.state, user, lesson, password(args));
       const page = pageOf(lesson, intArg(args, 'pageid'));
       const review = boolArg(args, 'review', false);
       const data = submitted(args);
@@ -498,9 +498,9 @@ export const lessonFunctions: Record<string, WsFunction> = {
   },
 
   mod_lesson_finish_attempt: {
-    handler: (args, ctx) => {
+    handler: async (args, ctx) => {
       const { user, lesson, record } = context(args, ctx);
-      requirePlayable(ctx.state, user, lesson, password(args));
+      await requirePlayable(ctx.state, user, lesson, password(args));
       const retake = openRetake(record);
       if (!retake) throw new SiteError('cannotfinishattempt', 'There is no retake of this lesson in progress.');
       const grade = gradeRetake(lesson, record.tries.filter((t) => t.try === retake.try));

@@ -209,15 +209,17 @@ export function preventReasons(state: DemoState, user: DemoUser, lesson: LessonS
 }
 
 /** Whether `password` opens the lesson for the user. */
-export const passwordAccepted = (state: DemoState, user: DemoUser, lesson: LessonSeed, password: unknown) =>
-  !lesson.usepassword || canManage(state, user, lesson) || (typeof password === 'string' && verifyPassword(password, lesson.passwordhash));
+export async function passwordAccepted(state: DemoState, user: DemoUser, lesson: LessonSeed, password: unknown): Promise<boolean> {
+  if (!lesson.usepassword || canManage(state, user, lesson)) return true;
+  return typeof password === 'string' && (await verifyPassword(password, lesson.passwordhash));
+}
 
 /**
  * The checks of a function that plays the lesson: the password where it is taken, then the
  * other reasons (a closed lesson, one without retakes...).
  */
-export function requirePlayable(state: DemoState, user: DemoUser, lesson: LessonSeed, password: unknown) {
-  if (!passwordAccepted(state, user, lesson, password)) throw new SiteError('loginfail', 'Login failed, please try again...');
+export async function requirePlayable(state: DemoState, user: DemoUser, lesson: LessonSeed, password: unknown): Promise<void> {
+  if (!(await passwordAccepted(state, user, lesson, password))) throw new SiteError('loginfail', 'Login failed, please try again...');
   const other = preventReasons(state, user, lesson).filter((r) => r.reason !== 'passwordprotectedlesson');
   if (other.length) throw new SiteError(other[0].reason, other[0].message);
 }
