@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../demo-site/server';
 import { startTestSite } from '../../../demo-site/test-client';
-import { coreHarness } from './testing/fakes';
+import { coreHarness } from '../testing/fakes';
 import { skGroupsFactory } from './groups';
 
 let demo: DemoSite;

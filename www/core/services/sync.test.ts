@@ -1,16 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDb, createStoreRegistry, type LocalDb } from './db';
-import { freshIndexedDb } from './testing/fakes';
+import { freshIndexedDb } from '../testing/fakes';
+import { deferred } from '../testing/kit';
 import { createSync, createSyncBlock, syncStores } from './sync';
 
 beforeEach(freshIndexedDb);
 
-const deferred = <T>() => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, ko) => ((resolve = ok), (reject = ko)));
-  return { promise, resolve, reject };
-};
 
 function setUp(clock = { now: 1_000_000 }) {
   const dbs = new Map<string, LocalDb>();

@@ -3,7 +3,7 @@ import { Injector } from '@framework/injector';
 import { loadModules } from '@framework/module';
 import { createStoreRegistry } from '@core/services/db';
 import { createLoggerFactory } from '@core/services/logger';
-import { quietConsole } from '@core/services/testing/fakes';
+import { quietConsole } from '@core/testing/fakes';
 import activities from '@core/components/activities/main';
 import lesson from './main';
 

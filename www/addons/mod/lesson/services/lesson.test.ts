@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
 import { createLoggerFactory } from '@core/services/logger';
 import { objectToArrayOfObjects } from '@core/services/util';
-import { quietConsole } from '@core/services/testing/fakes';
+import { quietConsole } from '@core/testing/fakes';
 import type { PreSets } from '@core/services/types';
 import { composeLessonService, lessonParts, type LessonPart, type SkaModLesson } from './lesson';
 import { toEndData } from './lesson/writes';

@@ -1,6 +1,6 @@
 // Test support of the lesson add-on: the core on a fresh IndexedDB, signed in to a site, with the
 // lesson's stores and services.
-import { coreHarness, fakeSite } from '@core/services/testing/fakes';
+import { coreHarness, fakeSite } from '@core/testing/fakes';
 import { skSecretsFactory } from '@core/services/sites';
 import { lessonStores } from '../services/stores';
 import { skaModLessonOfflineFactory } from '../services/offline';
