@@ -13,10 +13,13 @@
 //   message: { useridto, subject, text, useridfrom?, notification?, contexturl?,
 //              contexturlname?, component?, eventtype? }   a new message, unread
 //   lesson...: the lessons' changes, listed in lesson/patches.ts
+//   userReports: { userid, records: [{ id, status, grade, progress }] }   a user's progress report
+//   siteFunctions: { offer?: [names], withdraw?: [names] }   functions the site info lists
 // Nothing is changed when any part of the body is wrong.
 import type { DemoData, DemoState, StatusRecord } from './state';
 import { PatchError } from './patches-error';
 import { lessonPatchers } from './lesson/patches';
+import { userReportPatchers } from './functions/userreport';
 
 export { PatchError };
 
@@ -131,6 +134,8 @@ export const patchers: Record<string, Patcher> = {
       timeread: 0,
     });
   },
+
+  ...userReportPatchers,
 };
 
 /** Applies a patch body; on any error nothing is changed. Returns the keys applied. */

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { verifyPassword } from './auth';
 import { functions } from './functions/index';
+import { offeredFunctions } from './functions/offered';
 import { applyPatch, PatchError } from './patches';
 import { fullname } from './records';
 import { createDemoState, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
@@ -262,7 +263,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       sendJson(res, 200, exception('accessexception', 'Access control exception: this function needs a signed-in user.'));
       return;
     }
-    const ctx: WsContext = { state, user, siteUrl, functionNames: () => Object.keys(functions) };
+    const ctx: WsContext = { state, user, siteUrl, functionNames: () => offeredFunctions(state.data, Object.keys(functions)) };
     try {
       sendJson(res, 200, { result: (await fn.handler(args, ctx)) ?? null });
     } catch (error) {

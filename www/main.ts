@@ -24,6 +24,7 @@ import elements from '@core/elements/main';
 import user from '@core/components/user/main';
 import aboutus from '@addons/mod/aboutus/main';
 import lesson from '@addons/mod/lesson/main';
+import userreport from '@addons/mod/userreport/main';
 import remotestyles from '@addons/remotestyles/main';
 import messageoutput from '@addons/messageoutput/main';
 import qtypeDdmarker from '@addons/qtype/ddmarker/main';
@@ -51,6 +52,7 @@ export const skAppModules: ModuleDefinition[] = [
   course,
   aboutus,
   lesson,
+  userreport,
   remotestyles,
   messageoutput,
   qtypeDdmarker,

@@ -6,6 +6,7 @@ import { courseFunctions } from './course';
 import { userFunctions } from './user';
 import { groupFunctions } from './groups';
 import { lessonFunctions } from '../lesson/functions';
+import { userReportFunctions } from './userreport';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
@@ -13,4 +14,5 @@ export const functions: Record<string, WsFunction> = {
   ...userFunctions,
   ...groupFunctions,
   ...lessonFunctions,
+  ...userReportFunctions,
 };

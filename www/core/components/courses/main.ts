@@ -2,7 +2,7 @@
 import { defineModule } from '@framework/module';
 import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
-import { skCoursesFactory } from './services/courses';
+import { skCoursesEventMyCoursesUpdated, skCoursesFactory } from './services/courses';
 import { skCoursesListCtrl } from './controllers/list';
 // The list is the first screen after sign-in: it comes with the app rather than on demand.
 import SkCoursesList from './templates/list.vue';
@@ -11,8 +11,14 @@ export default defineModule({
   name: 'sk.core.courses',
   lang: { prefix: 'sk.courses', strings: langStrings },
   requires: ['sk.core'],
+  constants: { skCoursesEventMyCoursesUpdated },
   services: {
     $skCourses: skCoursesFactory,
+    $skCoursesDelegate: lazy(() => import('./services/delegate').then((m) => m.skCoursesDelegateFactory)),
+  },
+  components: {
+    // Only the course overview shows it: it loads with that screen.
+    'sk-course-list-progress': lazy(() => import('./components/courselistprogress.vue')),
   },
   controllers: {
     skCoursesListCtrl,

@@ -85,6 +85,8 @@ export interface SkCourse {
   getModuleIconSrc(moduleName: string): string;
   translateModuleName(moduleName: string): string;
   getModuleBasicInfo(cmid: number, siteId?: string): Promise<CourseModule>;
+  /** Drops the cached record of a course module (what `getModuleBasicInfo` reads). */
+  invalidateModule(cmid: number, siteId?: string): Promise<void>;
 }
 
 declare module '@framework/injector' {
@@ -257,6 +259,10 @@ export function skCourseFactory(services: ServiceMap): SkCourse {
       );
       if (!reply?.cm) throw new Error(services.$translate.instant('sk.course.errorgetmodule'));
       return reply.cm;
+    },
+
+    async invalidateModule(cmid, siteId) {
+      await (await site(siteId)).invalidateWsCacheForKey(moduleKey(cmid));
     },
   };
   return service;

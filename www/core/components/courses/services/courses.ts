@@ -3,6 +3,7 @@ import type { ServiceMap } from '@framework/injector';
 import { readAtStart } from '@core/services/sites';
 import { wsCacheId } from '@core/services/wscache';
 import { sameId } from '../../course/constants';
+import type { SkSiteObject } from '@core/services/types';
 
 export interface UserCourse {
   id: number;
@@ -20,7 +21,16 @@ export interface SkCourses {
   /** One of the user's courses; rejects when the user is not enrolled in it. */
   getUserCourse(courseId: number, preferCache?: boolean, siteId?: string): Promise<UserCourse>;
   invalidateUserCourses(siteId?: string): Promise<void>;
+  /** Whether the app can search courses in the current site (the search covers the user's own courses). */
+  isSearchCoursesAvailable(): boolean;
+  /** Whether the current site (or the given one) has switched the course search off. */
+  isSearchCoursesDisabledInSite(site?: SkSiteObject): boolean;
 }
+
+/** Triggered (payload: the site id) when the user's list of courses was read anew from the site. */
+export const skCoursesEventMyCoursesUpdated = 'skCoursesEventMyCoursesUpdated';
+/** The feature name a site lists among its disabled features to switch the course search off. */
+export const skCoursesSearchFeature = '$skCoursesDelegate_search';
 
 declare module '@framework/injector' {
   interface ServiceMap {
@@ -48,8 +58,12 @@ export function skCoursesFactory(services: ServiceMap): SkCourses {
 
   const service: SkCourses = {
     async getUserCourses(refresh, siteId) {
-      if (refresh) await service.invalidateUserCourses(siteId).catch(() => undefined);
-      return read(false, siteId);
+      if (!refresh) return read(false, siteId);
+      await service.invalidateUserCourses(siteId).catch(() => undefined);
+      const courses = await read(false, siteId);
+      const site = await services.$skSitesManager.getSite(siteId);
+      services.$skEvents.trigger(skCoursesEventMyCoursesUpdated, site.getId(), site.getId());
+      return courses;
     },
     async getUserCourse(courseId, preferCache, siteId) {
       if (!courseId) throw new Error(services.$translate.instant('sk.courses.errorloadcourses'));
@@ -61,6 +75,12 @@ export function skCoursesFactory(services: ServiceMap): SkCourses {
     async invalidateUserCourses(siteId) {
       const site = await services.$skSitesManager.getSite(siteId);
       await site.invalidateWsCacheForKey(userCoursesKey(site.getUserId()));
+    },
+    // The search screen looks through the user's own courses: it needs a signed-in site only.
+    isSearchCoursesAvailable: () => services.$skSitesManager.isLoggedIn(),
+    isSearchCoursesDisabledInSite(site) {
+      const target = site ?? (services.$skSitesManager.isLoggedIn() ? services.$skSite : undefined);
+      return !!target?.isFeatureDisabled(skCoursesSearchFeature);
     },
   };
   return service;

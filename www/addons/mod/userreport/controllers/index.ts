@@ -1,0 +1,96 @@
+// skaModUserReportIndexCtrl: the learner's courses counted by attempt status, as a pie chart.
+import type { ControllerFn } from '@framework/screen';
+import { countReport, type ReportSlice } from '../services/report';
+import type { UserReportRecord } from '../services/userreport';
+
+/** What the chart area holds: the placeholder before any answer, the chart, or the empty text. */
+export type ChartArea = 'placeholder' | 'chart' | 'empty';
+
+export interface UserReportIndexModel {
+  /** Whether the site offers its newer report function (the report is read all the same). */
+  canGetUserReport: boolean;
+  chartReport: ReportSlice[];
+  userreportLoaded: boolean;
+  /** The last non-empty list of records. */
+  userreport?: UserReportRecord[];
+  chartArea: ChartArea;
+  /** Counts the chart's draw requests: each one draws it anew. */
+  drawCount: number;
+  /** Text of the failure after the retry, shown as an error state; undefined otherwise. */
+  error?: string;
+  /** Reads the report (a refresh asks the site rather than the cache). */
+  fetchUserReport(refresh?: boolean): Promise<void>;
+  /** Draws the chart again (the window was resized); the empty text stays. */
+  redraw(): void;
+  /** Pull to refresh: ends when the read has ended. */
+  doRefresh(): Promise<void>;
+  /** The error state's Try again. */
+  retry(): Promise<void>;
+  /** The chart area's tap: the course summary. */
+  openSummary(): void;
+}
+
+export const skaModUserReportErrorKey = 'ska.mod_userreport.errorwhilegettinguserreportdata';
+
+export const skaModUserReportIndexCtrl: ControllerFn<UserReportIndexModel> = (model, _params, services, screen) => {
+  Object.assign(model, {
+    canGetUserReport: services.$skaModUserReport.isGetUserReportWSAvailable(),
+    chartReport: [],
+    userreportLoaded: false,
+    userreport: undefined,
+    chartArea: 'placeholder',
+    drawCount: 0,
+    error: undefined,
+  });
+
+  const draw = () => {
+    model.chartArea = 'chart';
+    model.drawCount++;
+  };
+
+  const read = (refresh: boolean) =>
+    services.$skaModUserReport.getUserReport(services.$skSite.getUserId(), undefined, refresh);
+
+  model.fetchUserReport = async (refresh = false) => {
+    let records: UserReportRecord[] | null | undefined;
+    try {
+      try {
+        records = await read(refresh);
+      } catch {
+        records = await read(refresh);
+      }
+    } catch (error) {
+      if (screen.destroyed) throw undefined;
+      model.error = services.$skUtil.errorText(error) ?? services.$translate.instant(skaModUserReportErrorKey);
+      void services.$skUtil.showErrorModalDefault(error, skaModUserReportErrorKey, true);
+      throw undefined;
+    }
+    if (screen.destroyed) return;
+    model.error = undefined;
+    if (!Array.isArray(records) || !records.length) {
+      // Nothing to count: a later resize keeps the text.
+      model.chartReport = [];
+      model.chartArea = 'empty';
+    } else {
+      model.chartReport = countReport(records);
+      model.userreport = records;
+      draw();
+    }
+    model.userreportLoaded = true;
+  };
+
+  model.redraw = () => {
+    if (model.chartArea !== 'empty') draw();
+  };
+
+  model.doRefresh = () => model.fetchUserReport(true).catch(() => undefined);
+
+  model.retry = () => {
+    model.error = undefined;
+    return model.fetchUserReport(true).catch(() => undefined);
+  };
+
+  model.openSummary = () => void services.$state.go('site.mod_usersummaryreport');
+
+  return model.fetchUserReport().catch(() => undefined);
+};
