@@ -25,6 +25,7 @@ import user from '@core/components/user/main';
 import aboutus from '@addons/mod/aboutus/main';
 import lesson from '@addons/mod/lesson/main';
 import userreport from '@addons/mod/userreport/main';
+import url from '@addons/mod/url/main';
 import remotestyles from '@addons/remotestyles/main';
 import messageoutput from '@addons/messageoutput/main';
 import qtypeDdmarker from '@addons/qtype/ddmarker/main';
@@ -53,6 +54,7 @@ export const skAppModules: ModuleDefinition[] = [
   aboutus,
   lesson,
   userreport,
+  url,
   remotestyles,
   messageoutput,
   qtypeDdmarker,

@@ -7,6 +7,7 @@ import { userFunctions } from './user';
 import { groupFunctions } from './groups';
 import { lessonFunctions } from '../lesson/functions';
 import { userReportFunctions } from './userreport';
+import { urlFunctions } from './url';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
@@ -15,4 +16,5 @@ export const functions: Record<string, WsFunction> = {
   ...groupFunctions,
   ...lessonFunctions,
   ...userReportFunctions,
+  ...urlFunctions,
 };

@@ -1,0 +1,2 @@
+export const skaModUrlComponent = 'skaModUrl';
+export const skaModUrlModuleName = 'url';

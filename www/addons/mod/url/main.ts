@@ -1,0 +1,33 @@
+// URL resources: the address a course module points to, opened in the app or in the browser.
+import { defineModule } from '@framework/module';
+import { skaModUrlIndexCtrl } from './controllers/index';
+import { urlFactory } from './services/url';
+import { urlHandlersFactory } from './services/handlers';
+import { skaModUrlComponent, skaModUrlModuleName } from './constants';
+
+export default defineModule({
+  name: 'sk.addons.mod_url',
+  requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
+  constants: { skaModUrlComponent },
+  services: {
+    $skaModUrl: urlFactory,
+    $skaModUrlHandlers: urlHandlersFactory,
+  },
+  controllers: { skaModUrlIndexCtrl },
+  templates: {
+    'addons/mod/url/templates/index': () => import('./templates/index.vue'),
+  },
+  states: [
+    {
+      name: 'site.mod_url',
+      url: '/mod_url',
+      params: { module: { default: null }, courseid: { type: 'int', default: null } },
+      controller: 'skaModUrlIndexCtrl',
+      template: 'addons/mod/url/templates/index',
+    },
+  ],
+  config: (services) => {
+    services.$skCourseDelegateProvider.registerContentHandler(skaModUrlComponent, skaModUrlModuleName, '$skaModUrlHandlers.courseContentHandler');
+    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModUrlComponent, '$skaModUrlHandlers.linksHandler');
+  },
+});

@@ -1,0 +1,45 @@
+// URL modules in course sections (a row without download: a URL has nothing to keep offline) and in links.
+import type { ServiceFactory } from '@framework/injector';
+import type { CourseContentHandler } from '@core/components/course/services/delegate';
+import { stopEvent } from '@core/components/course/services/modulerow';
+import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
+import type { ModuleService } from '@core/components/contentlinks/services/helper';
+import { skaModUrlComponent, skaModUrlModuleName } from '../constants';
+
+export interface SkaModUrlHandlers {
+  /** A new course content handler on each call. */
+  courseContentHandler(): CourseContentHandler;
+  /** The link handler of the URL modules' index links. */
+  readonly linksHandler: ChildLinkHandler;
+}
+
+export const urlHandlersFactory: ServiceFactory<SkaModUrlHandlers> = (services) => {
+  let linksHandler: ChildLinkHandler | undefined;
+  return {
+    courseContentHandler: () => ({
+      isEnabled: () => true,
+      getController: (module, courseId) => (row) => {
+        row.icon = services.$skCourse.getModuleIconSrc(skaModUrlModuleName);
+        row.title = module.name;
+        row.class = 'ska-mod_url-handler';
+        row.buttons = [];
+        row.spinner = false;
+        row.action = (event?: Event) => {
+          stopEvent(event);
+          return services.$state.go('site.mod_url', { module, courseid: courseId });
+        };
+      },
+    }),
+    get linksHandler() {
+      const service: ModuleService = { isPluginEnabled: () => services.$skaModUrl.isGetUrlWSAvailable() };
+      linksHandler ??= services.$skContentLinksHelper.createModuleIndexLinkHandler(skaModUrlComponent, skaModUrlModuleName, service);
+      return linksHandler;
+    },
+  };
+};
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skaModUrlHandlers: SkaModUrlHandlers;
+  }
+}
