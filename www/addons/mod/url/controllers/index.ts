@@ -36,6 +36,7 @@ export const skaModUrlIndexCtrl: ControllerFn<UrlIndexModel, { module?: CourseMo
 
   Object.assign(model, {
     title: module?.name,
+    url: undefined,
     moduleUrl: module?.url || undefined,
     description: module?.description || undefined,
     courseid: courseId,
