@@ -15,11 +15,13 @@
 //   lesson...: the lessons' changes, listed in lesson/patches.ts
 //   userReports: { userid, records: [{ id, status, grade, progress }] }   a user's progress report
 //   siteFunctions: { offer?: [names], withdraw?: [names] }   functions the site info lists
+//   videoCatalogue: { categories: [...] }                the video library's catalogue
 // Nothing is changed when any part of the body is wrong.
 import type { DemoData, DemoState, StatusRecord } from './state';
 import { PatchError } from './patches-error';
 import { lessonPatchers } from './lesson/patches';
 import { userReportPatchers } from './functions/userreport';
+import { videoPatchers } from './functions/video';
 
 export { PatchError };
 
@@ -136,6 +138,7 @@ export const patchers: Record<string, Patcher> = {
   },
 
   ...userReportPatchers,
+  ...videoPatchers,
 };
 
 /** Applies a patch body; on any error nothing is changed. Returns the keys applied. */

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { verifyPassword } from './auth';
 import { functions } from './functions/index';
 import { offeredFunctions } from './functions/offered';
+import { serveVideoFile } from './functions/video';
 import { applyPatch, PatchError } from './patches';
 import { fullname } from './records';
 import { createDemoState, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
@@ -448,6 +449,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     if (path.startsWith('/pluginfile/')) {
       expect('GET');
       return pluginFile(req, res, path.slice('/pluginfile/'.length));
+    }
+    if (path.startsWith('/blocks/video/')) {
+      if (method !== 'HEAD') expect('GET');
+      if (serveVideoFile(req, res, path, state)) return;
     }
     if (path === '/theme/mobile.css') {
       expect('GET');

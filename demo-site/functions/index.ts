@@ -8,6 +8,7 @@ import { groupFunctions } from './groups';
 import { lessonFunctions } from '../lesson/functions';
 import { userReportFunctions } from './userreport';
 import { urlFunctions } from './url';
+import { videoFunctions } from './video';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
@@ -17,4 +18,5 @@ export const functions: Record<string, WsFunction> = {
   ...lessonFunctions,
   ...userReportFunctions,
   ...urlFunctions,
+  ...videoFunctions,
 };

@@ -1,0 +1,148 @@
+// Course extras in Chromium against the demo site: the progress report and its course tiles,
+// URL resources, the video library and the course overview.
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { closeBrowser, demo, demoUrl, newPage, openApp, screenOf as screenIn, screenshot, setOffline, signIn, type Page } from './lib/harness';
+
+const phone = { width: 390, height: 844, mobile: true };
+const desktop = { width: 1280, height: 800 };
+const sizes = [
+  ['phone', phone],
+  ['desktop', desktop],
+] as const;
+
+const screenOf = (page: Page, state: string) => screenIn(page, state).last();
+const home = (page: Page) => screenOf(page, 'site.sk_course');
+const section = (page: Page) => screenOf(page, 'site.sk_course-section');
+
+async function signInToCourses(page: Page) {
+  await openApp(page);
+  await signIn(page, { prefilled: demoUrl });
+  await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
+}
+
+/** Opens the Policies and Resources section of Compliance Essentials, with its plain module list. */
+async function openResources(page: Page) {
+  await signInToCourses(page);
+  await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: 'Compliance Essentials 2026' }).click();
+  await home(page).locator('.sk-course-home-entry').filter({ hasText: 'Policies and Resources' }).click();
+  await expect.poll(() => section(page).locator('.sk-course-module').count()).toBeGreaterThan(0);
+}
+
+const moduleRow = (page: Page, name: string) => section(page).locator('.sk-course-module', { hasText: name });
+
+/** How many pixels of a canvas are painted. */
+const paintedPixels = (page: Page, selector: string) =>
+  page.locator(selector).last().evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+    return painted;
+  });
+
+afterAll(closeBrowser);
+beforeEach(async () => {
+  await demo.clearFailures();
+  await demo.reset();
+});
+
+describe('the progress report', () => {
+  for (const [name, size] of sizes) {
+    test(`a progress module opens the pie, the pie the tiles, a tile the course home (${name})`, async () => {
+      const page = await newPage(size);
+      await openResources(page);
+      await moduleRow(page, 'My learning progress').click();
+      const chart = screenOf(page, 'site.mod_userreport');
+      await expect.poll(() => chart.locator('.sk-nav-bar-title').innerText()).toBe('User Attempt Report');
+      await expect.poll(() => paintedPixels(page, '.ska-userreport-canvas'), { timeout: 15_000 }).toBeGreaterThan(1000);
+      const area = chart.getByRole('button', { name: 'Open the course summary report' });
+      expect(await area.innerText()).toContain('Completed: 1');
+      await page.waitForTimeout(1200);
+      await screenshot(page, `extras-userreport-chart-${name}`);
+
+      await area.click();
+      const summary = screenOf(page, 'site.mod_usersummaryreport');
+      await expect.poll(() => summary.locator('.ska-userreport-tile').count()).toBe(3);
+      expect((await summary.locator('.c100').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Grade 100%', 'Grade 72.5%', 'Grade 0%']);
+      expect(await summary.locator('.c100.p100').count()).toBe(1);
+      expect(await summary.locator('.c100.p73').count()).toBe(1);
+      await summary.getByRole('button', { name: 'Show the course summary' }).first().click();
+      await expect.poll(() => summary.locator('.ska-userreport-tile-summary').count()).toBe(1);
+      await screenshot(page, `extras-userreport-summary-${name}`);
+
+      await summary.getByRole('searchbox').fill('onboarding');
+      await expect.poll(() => summary.locator('.ska-userreport-tile').count()).toBe(1);
+      await summary.locator('.ska-userreport-tile-open').click();
+      await expect.poll(() => home(page).locator('.sk-course-home-entry').filter({ hasText: 'Tools and Systems' }).count()).toBe(1);
+      await page.close();
+    });
+  }
+
+  test('an empty report says so and still opens the summary; a failing one shows its error state', async () => {
+    await demo.patch({ userReports: { userid: 3, records: [] }, siteFunctions: { offer: ['mod_userreport_get_userreports_by_courses'] } });
+    const page = await newPage(phone);
+    await openResources(page);
+    await moduleRow(page, 'My learning progress').click();
+    const chart = screenOf(page, 'site.mod_userreport');
+    await expect.poll(() => chart.locator('.ska-userreport-empty').innerText()).toBe('No User Report Data Found');
+    await page.setViewportSize({ width: 420, height: 844 });
+    await page.waitForTimeout(200);
+    expect(await chart.locator('.ska-userreport-empty').count()).toBe(1);
+    expect(await chart.locator('.sk-loading').count()).toBe(0);
+    await screenshot(page, 'extras-userreport-empty-phone');
+    await chart.getByRole('button', { name: 'Open the course summary report' }).click();
+    const summary = screenOf(page, 'site.mod_usersummaryreport');
+    await expect.poll(() => summary.locator('.sk-empty-box').innerText()).toContain('There is no course');
+
+    await page.goBack();
+    await demo.fail('local_mobile_get_custom_userreports', 'servererror');
+    await chart.locator('.sk-refresher-button').click();
+    const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+    await expect.poll(() => dialog.count()).toBeGreaterThan(0);
+    await screenshot(page, 'extras-userreport-error-dialog-phone');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => chart.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await screenshot(page, 'extras-userreport-error-phone');
+    await demo.clearFailures();
+    await chart.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => chart.locator('.ska-userreport-empty').count()).toBe(1);
+    await page.close();
+  });
+});
+
+describe('URL resources', () => {
+  test('"Access the URL" opens the About page in the app and an outside address in the browser', async () => {
+    const page = await newPage(phone);
+    await openResources(page);
+    await moduleRow(page, 'About the Dravent group (in the app)').click();
+    const url = screenOf(page, 'site.mod_url');
+    await expect.poll(() => url.locator('.ska-mod-url-text').innerText()).toBe(`${demoUrl}/mod/aboutus/view.php?id=241`);
+    await expect.poll(() => url.locator('img.ska-mod-url-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'extras-url-phone');
+    await url.getByRole('button', { name: 'Access the URL' }).click();
+    await expect.poll(() => screenOf(page, 'site.mod_aboutus').locator('article h2').count()).toBe(1);
+    const log = await (await fetch(`${demoUrl}/__test/log`)).json();
+    expect(log.views.filter((v: { wsfunction: string }) => v.wsfunction === 'mod_url_view_url').map((v: { args: unknown }) => v.args)).toEqual([{ urlid: 4 }]);
+
+    await page.goBack();
+    await page.goBack();
+    await moduleRow(page, 'Group Compliance Portal').click();
+    const outside = screenOf(page, 'site.mod_url');
+    await expect.poll(() => outside.locator('.ska-mod-url-text').innerText()).toBe('https://compliance.kestrow.example/');
+    const popup = page.waitForEvent('popup');
+    await outside.getByRole('button', { name: 'Access the URL' }).click();
+    const opened = await popup;
+    expect(opened.url()).toContain('compliance.kestrow.example');
+    await opened.close();
+    await page.close();
+  });
+
+  test('desktop: the URL screen', async () => {
+    const page = await newPage(desktop);
+    await openResources(page);
+    await moduleRow(page, 'Group Compliance Portal').click();
+    const url = screenOf(page, 'site.mod_url');
+    await expect.poll(() => url.locator('.ska-mod-url-text').innerText()).toBe('https://compliance.kestrow.example/');
+    await screenshot(page, 'extras-url-desktop');
+    await page.close();
+  });
+});
