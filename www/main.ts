@@ -26,6 +26,7 @@ import aboutus from '@addons/mod/aboutus/main';
 import lesson from '@addons/mod/lesson/main';
 import userreport from '@addons/mod/userreport/main';
 import url from '@addons/mod/url/main';
+import video from '@addons/mod/video/main';
 import remotestyles from '@addons/remotestyles/main';
 import messageoutput from '@addons/messageoutput/main';
 import qtypeDdmarker from '@addons/qtype/ddmarker/main';
@@ -55,6 +56,7 @@ export const skAppModules: ModuleDefinition[] = [
   lesson,
   userreport,
   url,
+  video,
   remotestyles,
   messageoutput,
   qtypeDdmarker,

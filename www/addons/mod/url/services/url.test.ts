@@ -21,7 +21,7 @@ function setUp(reply: unknown = { urls: [] }) {
     $skCourse: { invalidateModule },
     $translate: { instant: (k: string) => k },
   };
-  return { service: urlFactory(services as never), site, dismiss, handleLink, openInBrowser, write, showErrorModalDefault, invalidateModule };
+  return { service: urlFactory(services as never, undefined as never), site, dismiss, handleLink, openInBrowser, write, showErrorModalDefault, invalidateModule };
 }
 
 describe('finding the URL of a course module', () => {

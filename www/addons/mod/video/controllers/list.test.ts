@@ -1,0 +1,157 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { errorText } from '@core/services/util';
+import { skaModVideolistCtrl, type VideoListModel } from './list';
+import type { VideoCategory } from '../services/catalogue';
+
+const catalogue = (): VideoCategory[] => [
+  {
+    catid: 1,
+    title: 'Welcome',
+    subCollection: [
+      {
+        catid: 1,
+        subid: 3,
+        title: 'First days',
+        video: [
+          { title: 'Welcome', language: 'English', base_lang: 0, childsubcategory_id: 101, vimeo: 'https://s/media/welcome.mp4', file_type: 'video/mp4', thumbnail: 'w.jpg' },
+          { title: 'Willkommen', language: 'Deutsch', base_lang: '101', childsubcategory_id: 102, vimeo: 'https://s/media/willkommen.mp4' },
+          { title: 'First week', language: 'English', base_lang: 0, childsubcategory_id: 104, vimeo: 'https://s/media/week.mp4', file_type: 'other' },
+        ],
+      },
+    ],
+  },
+];
+
+function setUp(getVideo: () => Promise<VideoCategory[]> = async () => catalogue()) {
+  const model = reactive({}) as VideoListModel;
+  const probes: { address: string; report: (s: number) => void; stop: ReturnType<typeof vi.fn> }[] = [];
+  const probe = {
+    start: vi.fn((address: string, report: (s: number) => void) => {
+      const stop = vi.fn();
+      probes.push({ address, report, stop });
+      return stop;
+    }),
+  };
+  const destroyFns: (() => void)[] = [];
+  const screen = { destroyed: false, onDestroy: (fn: () => void) => destroyFns.push(fn), onReenter() {}, onBeforeLeave() {} };
+  const dialogs: { template: string; model: Record<string, unknown> }[] = [];
+  const video = { getVideo: vi.fn(getVideo), invalidateContent: vi.fn(async () => undefined) };
+  const written: { path: string; size: number }[] = [];
+  const fetchFile = vi.fn(async (_url: string, progress?: (l: number, t: number) => void) => {
+    progress?.(5, 10);
+    return new Blob(['0123456789']);
+  });
+  const services = {
+    $skaModVideo: video,
+    $skaModVideoDurationProbe: probe,
+    $skSite: { getUserId: () => 3, getURL: () => 'https://s', fetchFile },
+    $skFS: { isAvailable: () => true, writeFile: vi.fn(async (path: string, blob: Blob) => void written.push({ path, size: blob.size })) },
+    $skUtil: { errorText, showErrorModal: vi.fn(async () => undefined), showErrorModalDefault: vi.fn(async () => undefined) },
+    $translate: { instant: (k: string) => k },
+    $skScroll: { getByHandle: () => ({ scrollTop() {} }) },
+    $skModal: {
+      fromTemplate: vi.fn(async (template: string, m: Record<string, unknown>) => {
+        dialogs.push({ template, model: m });
+        return { show: async () => undefined, hide: async () => undefined, remove: async () => undefined, onClose: () => () => undefined };
+      }),
+    },
+  };
+  const ready = skaModVideolistCtrl(model, { courseid: '1', subcourseid: 3 }, services as never, screen as never) as Promise<void>;
+  return { model, probe, probes, ready, video, services, screen, destroy: () => destroyFns.forEach((f) => f()), dialogs, written, fetchFile };
+}
+
+describe('the video list', () => {
+  it('builds a row per base video, with pictures only for the two video types', async () => {
+    const { model, ready } = setUp();
+    await ready;
+    expect(model.rows.map((r) => r.modlanguages.map((e) => e.language))).toEqual([
+      ['Select language', 'English', 'Deutsch'],
+      ['Select language', 'English'],
+    ]);
+    expect(model.rows.map((r) => model.rowPicture(r))).toEqual(['https://s/blocks/video/thumbnail/w.jpg', undefined]);
+    expect(model).toMatchObject({ selectdBtn: -1, videoDuration: ['0', '0'], noVideoNote: false, sectionLoaded: true });
+  });
+
+  it('a choice in one row resets the others and stops the running probe; only the last choice gets its duration', async () => {
+    const { model, probes, ready } = setUp();
+    await ready;
+    model.changeLanguage(0, 2);
+    expect(model.selectdBtn).toBe(0);
+    expect(probes[0].address).toBe('https://s/media/willkommen.mp4');
+    model.changeLanguage(1, 1);
+    expect(probes[0].stop).toHaveBeenCalled();
+    expect(model.rows.map((r) => r.chosen)).toEqual([0, 1]);
+    expect(model.selectdBtn).toBe(1);
+    probes[1].report(61.4);
+    expect(model.videoDuration).toEqual(['0', '01:01']);
+  });
+
+  it('the placeholder leaves no row active and starts no probe', async () => {
+    const { model, probe, probes, ready } = setUp();
+    await ready;
+    model.changeLanguage(0, 1);
+    probes[0].report(5.7);
+    expect(model.videoDuration[0]).toBe('00:05');
+    model.changeLanguage(0, 0);
+    expect(model).toMatchObject({ selectdBtn: -1, videoDuration: ['0', '0'] });
+    expect(probe.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving the screen stops the probe', async () => {
+    const { model, probes, ready, destroy } = setUp();
+    await ready;
+    model.changeLanguage(0, 1);
+    destroy();
+    expect(probes[0].stop).toHaveBeenCalled();
+  });
+
+  it('a failed catalogue shows its error and the error state; refresh reads again and rebuilds', async () => {
+    let fail = true;
+    const { model, ready, services, video } = setUp(() => (fail ? Promise.reject(undefined) : Promise.resolve(catalogue())));
+    await ready;
+    expect(services.$skUtil.showErrorModal).toHaveBeenCalledWith('ska.mod_video.errorwhilegettingvideo');
+    expect(model).toMatchObject({ sectionLoaded: false, error: 'ska.mod_video.errorwhilegettingvideo' });
+    fail = false;
+    await model.retry();
+    expect(model).toMatchObject({ sectionLoaded: true, error: undefined });
+    model.changeLanguage(0, 1);
+    await model.doRefresh();
+    expect(video.invalidateContent).toHaveBeenCalled();
+    expect(video.getVideo).toHaveBeenCalledTimes(3);
+    expect(model.rows.map((r) => r.chosen)).toEqual([0, 0]);
+    expect(model.selectdBtn).toBe(-1);
+  });
+
+  it('plays in a dialog with the title as text and the address as source', async () => {
+    const { model, ready, dialogs } = setUp();
+    await ready;
+    await model.openVideo('https://s/media/welcome.mp4', '<b>Welcome</b>');
+    expect(dialogs[0]).toMatchObject({ template: 'addons/mod/video/templates/play', model: { address: 'https://s/media/welcome.mp4', title: '<b>Welcome</b>' } });
+  });
+
+  it('downloads into the Download folder under the clean name, with progress, and says where it went', async () => {
+    const { model, ready, dialogs, written, fetchFile } = setUp();
+    await ready;
+    const shares: (number | undefined)[] = [];
+    fetchFile.mockImplementationOnce(async (_url, progress) => {
+      progress?.(5, 10);
+      shares.push(model.download?.share);
+      return new Blob(['0123456789']);
+    });
+    await model.fileDownload('https://s/media/fire%20drill.mp4?lang=de', 'Fire drill');
+    expect(fetchFile.mock.calls[0][0]).toBe('https://s/media/fire%20drill.mp4?lang=de');
+    expect(shares).toEqual([0.5]);
+    expect(written).toEqual([{ path: 'Download/fire drill.mp4', size: 10 }]);
+    expect(model.download).toBeUndefined();
+    expect(dialogs.at(-1)).toMatchObject({ template: 'addons/mod/video/templates/message', model: { kind: 'success', place: 'files', name: 'fire drill.mp4' } });
+  });
+
+  it('a failed download names its cause', async () => {
+    const { model, ready, dialogs, fetchFile } = setUp();
+    await ready;
+    fetchFile.mockRejectedValueOnce({ message: 'No connection', connectionError: true });
+    await model.fileDownload('https://s/media/welcome.mp4', 'Welcome');
+    expect(dialogs.at(-1)?.model).toMatchObject({ kind: 'failure', cause: 'offline' });
+  });
+});

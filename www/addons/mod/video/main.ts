@@ -1,0 +1,59 @@
+// The video library: categories, their collections and the videos, by language, to play or download.
+import { defineModule } from '@framework/module';
+import { skaModVideoIndexCtrl } from './controllers/index';
+import { skaModVideoSubcatCtrl } from './controllers/subcat';
+import { skaModVideolistCtrl } from './controllers/list';
+import { videoFactory } from './services/video';
+import { videoHandlersFactory, videoPrefetchHandlerFactory } from './services/handlers';
+import { durationProbeFactory } from './services/probe';
+import { skaModVideoComponent, skaModVideoModuleName } from './constants';
+
+export default defineModule({
+  name: 'sk.addons.mod_video',
+  requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.filepool'],
+  constants: { skaModVideoComponent },
+  services: {
+    $skaModVideo: videoFactory,
+    $skaModVideoHandlers: videoHandlersFactory,
+    $skaModVideoPrefetchHandler: videoPrefetchHandlerFactory,
+    $skaModVideoDurationProbe: durationProbeFactory,
+  },
+  controllers: { skaModVideoIndexCtrl, skaModVideoSubcatCtrl, skaModVideolistCtrl },
+  templates: {
+    'addons/mod/video/templates/index': () => import('./templates/index.vue'),
+    'addons/mod/video/templates/subcat': () => import('./templates/subcat.vue'),
+    'addons/mod/video/templates/video': () => import('./templates/video.vue'),
+    'addons/mod/video/templates/help': () => import('./templates/help.vue'),
+    'addons/mod/video/templates/play': () => import('./templates/play.vue'),
+    'addons/mod/video/templates/message': () => import('./templates/message.vue'),
+  },
+  states: [
+    {
+      name: 'site.mod_video',
+      url: '/mod_video',
+      params: { module: { default: null }, courseid: { default: null } },
+      controller: 'skaModVideoIndexCtrl',
+      template: 'addons/mod/video/templates/index',
+    },
+    {
+      name: 'site.mod_videosubcat',
+      url: '/mod_videosubcat',
+      params: { courseid: { default: null } },
+      controller: 'skaModVideoSubcatCtrl',
+      template: 'addons/mod/video/templates/subcat',
+    },
+    {
+      name: 'site.mod_videolist',
+      url: '/mod_videolist',
+      params: { courseid: { default: null }, subcourseid: { default: null }, ranValDummy: { default: null } },
+      controller: 'skaModVideolistCtrl',
+      template: 'addons/mod/video/templates/video',
+      reload: true,
+    },
+  ],
+  config: (services) => {
+    services.$skCourseDelegateProvider.registerContentHandler(skaModVideoComponent, skaModVideoModuleName, '$skaModVideoHandlers.courseContentHandler');
+    services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModVideoComponent, skaModVideoModuleName, '$skaModVideoPrefetchHandler');
+    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModVideoComponent, '$skaModVideoHandlers.linksHandler');
+  },
+});

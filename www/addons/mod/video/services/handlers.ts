@@ -1,0 +1,55 @@
+// Video modules in course sections and in links: they open the video library.
+import type { ServiceFactory } from '@framework/injector';
+import type { CourseContentHandler } from '@core/components/course/services/delegate';
+import { stopEvent } from '@core/components/course/services/modulerow';
+import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
+import type { PrefetchHandler } from '@core/components/course/services/prefetchfactory';
+import { skaModVideoComponent, skaModVideoModuleName } from '../constants';
+
+export interface SkaModVideoHandlers {
+  /** A new course content handler on each call. */
+  courseContentHandler(): CourseContentHandler;
+  /** The link handler of the video modules' index links. */
+  readonly linksHandler: ChildLinkHandler;
+}
+
+export const videoHandlersFactory: ServiceFactory<SkaModVideoHandlers> = (services) => {
+  let linksHandler: ChildLinkHandler | undefined;
+  return {
+    courseContentHandler: () => ({
+      isEnabled: () => true,
+      // The library streams its videos: a row has nothing to download.
+      getController: (module, courseId) => (row) => {
+        row.icon = services.$skCourse.getModuleIconSrc(skaModVideoModuleName);
+        row.title = module.name;
+        row.class = 'ska-mod_video-handler';
+        row.buttons = [];
+        row.spinner = false;
+        row.action = (event?: Event) => {
+          stopEvent(event);
+          return services.$state.go('site.mod_video', { module, courseid: courseId });
+        };
+      },
+    }),
+    get linksHandler() {
+      linksHandler ??= services.$skContentLinksHelper.createModuleIndexLinkHandler(skaModVideoComponent, skaModVideoModuleName, {
+        isPluginEnabled: async () => true,
+      });
+      return linksHandler;
+    },
+  };
+};
+
+/** The library's prefetch handler: nothing to download; dropping content expires the catalogue. */
+export const videoPrefetchHandlerFactory: ServiceFactory<PrefetchHandler> = (services) =>
+  Object.assign(services.$skPrefetchFactory.createPrefetchHandler(skaModVideoComponent), {
+    isDownloadable: async () => false,
+    invalidateContent: () => services.$skaModVideo.invalidateContent(),
+  });
+
+declare module '@framework/injector' {
+  interface ServiceMap {
+    $skaModVideoHandlers: SkaModVideoHandlers;
+    $skaModVideoPrefetchHandler: PrefetchHandler;
+  }
+}
