@@ -1,7 +1,7 @@
 // Course extras in Chromium against the demo site: the progress report and its course tiles,
 // URL resources, the video library and the course overview.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { closeBrowser, demo, demoUrl, newPage, openApp, screenOf as screenIn, screenshot, setOffline, signIn, type Page } from './lib/harness';
+import { closeBrowser, demo, demoUrl, newPage, openApp, screenOf as screenIn, screenshot, setOffline, signIn, touchPull, type Page } from './lib/harness';
 
 const phone = { width: 390, height: 844, mobile: true };
 const desktop = { width: 1280, height: 800 };
@@ -93,9 +93,9 @@ describe('the progress report', () => {
     const summary = screenOf(page, 'site.mod_usersummaryreport');
     await expect.poll(() => summary.locator('.sk-empty-box').innerText()).toContain('There is no course');
 
-    await page.goBack();
+    await summary.getByRole('button', { name: 'Back' }).click();
     await demo.fail('local_mobile_get_custom_userreports', 'servererror');
-    await chart.locator('.sk-refresher-button').click();
+    await touchPull(page, chart.locator('.sk-content'));
     const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
     await expect.poll(() => dialog.count()).toBeGreaterThan(0);
     await screenshot(page, 'extras-userreport-error-dialog-phone');
@@ -110,7 +110,7 @@ describe('the progress report', () => {
 });
 
 describe('URL resources', () => {
-  test('"Access the URL" opens the About page in the app and an outside address in the browser', async () => {
+  test('"Access the URL" opens the About page in the app, and logs the view', async () => {
     const page = await newPage(phone);
     await openResources(page);
     await moduleRow(page, 'About the Dravent group (in the app)').click();
@@ -123,11 +123,17 @@ describe('URL resources', () => {
     const log = await (await fetch(`${demoUrl}/__test/log`)).json();
     expect(log.views.filter((v: { wsfunction: string }) => v.wsfunction === 'mod_url_view_url').map((v: { args: unknown }) => v.args)).toEqual([{ urlid: 4 }]);
 
-    await page.goBack();
-    await page.goBack();
+    await page.close();
+  });
+
+  test('an outside address opens in the browser', async () => {
+    const page = await newPage(phone);
+    await openResources(page);
     await moduleRow(page, 'Group Compliance Portal').click();
     const outside = screenOf(page, 'site.mod_url');
     await expect.poll(() => outside.locator('.ska-mod-url-text').innerText()).toBe('https://compliance.kestrow.example/');
+    // The outside site is answered here: the machine has no way out.
+    await page.context().route('https://compliance.kestrow.example/**', (route) => route.fulfill({ body: '<title>Compliance portal</title>', contentType: 'text/html' }));
     const popup = page.waitForEvent('popup');
     await outside.getByRole('button', { name: 'Access the URL' }).click();
     const opened = await popup;
@@ -143,6 +149,105 @@ describe('URL resources', () => {
     const url = screenOf(page, 'site.mod_url');
     await expect.poll(() => url.locator('.ska-mod-url-text').innerText()).toBe('https://compliance.kestrow.example/');
     await screenshot(page, 'extras-url-desktop');
+    await page.close();
+  });
+});
+
+describe('the video library', () => {
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+  async function openVideoList(page: Page) {
+    await signInToCourses(page);
+    await tab(page, 'Videos').click();
+    const categories = screenOf(page, 'site.mod_video');
+    await expect.poll(() => categories.locator('.ska-video-card').count()).toBe(3);
+    return categories;
+  }
+
+  for (const [name, size] of sizes) {
+    test(`Videos tab to a list: a language, its duration, play and download (${name})`, async () => {
+      const page = await newPage(size);
+      const categories = await openVideoList(page);
+      expect(await categories.locator('.ska-video-card').allInnerTexts()).toEqual(['Safety at work', 'Welcome to Dravent', 'Leadership']);
+      await screenshot(page, `extras-video-categories-${name}`);
+      await categories.getByRole('button', { name: 'Help' }).click();
+      const help = page.getByRole('dialog');
+      await expect.poll(() => help.locator('img.ska-video-help-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      await screenshot(page, `extras-video-help-${name}`);
+      await help.getByRole('button', { name: 'Close help' }).click();
+
+      await categories.locator('.ska-video-card', { hasText: 'Welcome to Dravent' }).click();
+      const subcat = screenOf(page, 'site.mod_videosubcat');
+      await expect.poll(() => subcat.locator('.ska-video-card').allInnerTexts()).toEqual(['Your first days', 'Getting around']);
+      await screenshot(page, `extras-video-subcat-${name}`);
+      await subcat.locator('.ska-video-card', { hasText: 'Your first days' }).click();
+
+      const list = screenOf(page, 'site.mod_videolist');
+      await expect.poll(() => list.locator('.ska-video-row').count()).toBe(2);
+      const row = list.locator('.ska-video-row').first();
+      expect(await row.getByRole('button', { name: 'Play' }).isDisabled()).toBe(true);
+      await row.getByRole('combobox').selectOption({ label: 'Deutsch' });
+      await expect.poll(() => row.locator('.ska-video-duration-value').innerText(), { timeout: 10_000 }).toMatch(/^00:0[1-9] Mins$/);
+      expect(await row.getByRole('button', { name: 'Play' }).isDisabled()).toBe(false);
+      await screenshot(page, `extras-video-list-${name}`);
+
+      await row.getByRole('button', { name: 'Play' }).click();
+      const player = page.getByRole('dialog').locator('video.ska-video-player');
+      await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+      expect(await page.getByRole('dialog').locator('h2').innerText()).toBe('Willkommen in der Dravent-Gruppe');
+      await screenshot(page, `extras-video-play-${name}`);
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+      const download = page.waitForEvent('download');
+      await row.getByRole('button', { name: 'Download' }).click();
+      expect((await download).suggestedFilename()).toBe('willkommen.mp4');
+      const message = page.getByRole('dialog');
+      await expect.poll(() => message.locator('.ska-video-message-text').innerText()).toContain('"willkommen.mp4" in your browser\'s downloads');
+      await screenshot(page, `extras-video-downloaded-${name}`);
+      await message.getByRole('button', { name: 'OK' }).click();
+      await page.close();
+    });
+  }
+
+  test('a dropped download tells its real cause; an address with a space and a query saves under its clean name', async () => {
+    const page = await newPage(phone);
+    const categories = await openVideoList(page);
+    await categories.locator('.ska-video-card', { hasText: 'Safety at work' }).click();
+    await screenOf(page, 'site.mod_videosubcat').locator('.ska-video-card', { hasText: 'Fire safety' }).click();
+    const list = screenOf(page, 'site.mod_videolist');
+    await expect.poll(() => list.locator('.ska-video-row').count()).toBe(2);
+    expect(await list.locator('.ska-video-title').first().innerText()).toBe('Fire drill: how we leave the building safely.');
+    const row = list.locator('.ska-video-row').first();
+    await row.getByRole('combobox').selectOption({ label: 'Deutsch' });
+    // The duration probe has read its metadata: the next request of the clip is the download.
+    await expect.poll(() => row.locator('.ska-video-duration-value').innerText(), { timeout: 10_000 }).toMatch(/^00:0[1-9] Mins$/);
+
+    await demo.fail('videofile', 'drop');
+    await row.getByRole('button', { name: 'Download' }).click();
+    const message = page.getByRole('dialog');
+    await expect.poll(() => message.locator('.ska-video-message-text').innerText()).toContain('there is no connection to the site');
+    await screenshot(page, 'extras-video-download-failed-phone');
+    await message.getByRole('button', { name: 'OK' }).click();
+
+    await demo.clearFailures();
+    const download = page.waitForEvent('download');
+    await row.getByRole('button', { name: 'Download' }).click();
+    expect((await download).suggestedFilename()).toBe('fire drill.mp4');
+    await page.close();
+  });
+
+  test('a failing catalogue shows its error state, and Try again brings the list', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await demo.fail('local_kestrow_get_video_catalogue', 'servererror', 1);
+    await tab(page, 'Videos').click();
+    const categories = screenOf(page, 'site.mod_video');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => categories.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await screenshot(page, 'extras-video-error-phone');
+    await categories.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => categories.locator('.ska-video-card').count()).toBe(3);
     await page.close();
   });
 });

@@ -27,6 +27,7 @@ import lesson from '@addons/mod/lesson/main';
 import userreport from '@addons/mod/userreport/main';
 import url from '@addons/mod/url/main';
 import video from '@addons/mod/video/main';
+import myoverview from '@addons/myoverview/main';
 import remotestyles from '@addons/remotestyles/main';
 import messageoutput from '@addons/messageoutput/main';
 import qtypeDdmarker from '@addons/qtype/ddmarker/main';
@@ -57,6 +58,7 @@ export const skAppModules: ModuleDefinition[] = [
   userreport,
   url,
   video,
+  myoverview,
   remotestyles,
   messageoutput,
   qtypeDdmarker,

@@ -1,5 +1,6 @@
 // Site, user, course list, messages and browser sign-in functions.
 import { completionStatuses, courseProgress, fullname } from '../records';
+import { courseDate } from './calendar';
 import { boolArg, intArg, requireUser, SiteError, strArg, type WsFunction } from '../ws';
 
 export const coreFunctions: Record<string, WsFunction> = {
@@ -70,8 +71,8 @@ export const coreFunctions: Record<string, WsFunction> = {
             enablecompletion: course.enablecompletion,
             progress,
             completed: progress === 100,
-            startdate: course.startdate,
-            enddate: course.enddate,
+            startdate: courseDate(ctx.state, course, 'startdate'),
+            enddate: courseDate(ctx.state, course, 'enddate'),
           };
         });
     },

@@ -9,6 +9,7 @@ import { lessonFunctions } from '../lesson/functions';
 import { userReportFunctions } from './userreport';
 import { urlFunctions } from './url';
 import { videoFunctions } from './video';
+import { calendarFunctions } from './calendar';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
@@ -19,4 +20,5 @@ export const functions: Record<string, WsFunction> = {
   ...userReportFunctions,
   ...urlFunctions,
   ...videoFunctions,
+  ...calendarFunctions,
 };

@@ -1,0 +1,2 @@
+export const skaMyOverviewSideMenuPriority = 1100;
+export const skaMyOverviewFeature = '$skSideMenuDelegate_skaMyOverview';

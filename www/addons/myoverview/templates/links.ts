@@ -1,0 +1,25 @@
+// Opening an event's page or action from the course overview: the app's link handlers first,
+// else the browser (signing in where it is the current site).
+import { coreServices } from '@core/lib/services';
+
+export function openOverviewLink() {
+  const go = async (url: string | undefined) => {
+    const services = coreServices();
+    if (!url || !services) return;
+    const loading = services.$skUtil.showModalLoading();
+    try {
+      if (!(await services.$skContentLinksHelper.handleLink(url))) await services.$skSite.openInBrowserWithAutoLoginIfSameSite(url);
+    } catch (error) {
+      loading.dismiss();
+      await services.$skUtil.showErrorModalDefault(error, 'ska.myoverview.erroropen', true);
+      return;
+    }
+    loading.dismiss();
+  };
+  return {
+    iconSrc: (moduleType: string) => coreServices()?.$skCourse.getModuleIconSrc(moduleType) ?? '',
+    link: go,
+    /** An action's address comes with HTML entities (&amp;). */
+    action: (url: string | undefined) => go(url ? coreServices()?.$skText.decodeHTMLEntities(url) : url),
+  };
+}
