@@ -3,7 +3,7 @@
 // browser's own download in a plain browser, whose app files live in the app's own storage.
 import type { ServiceMap } from '@framework/injector';
 import { checkPath } from '@core/components/filepool/services/fs';
-import type { WsError } from '@core/services/types';
+
 import { skaModVideoDownloadFolder } from '../constants';
 import { encodeVideoAddress } from './catalogue';
 
@@ -57,7 +57,7 @@ export function downloadFileName(address: string, title?: string): string {
 /** The cause of a failed fetch or write. */
 export function failureCause(error: unknown): DownloadFailure {
   if (error instanceof DownloadError) return error.reason;
-  const e = (error ?? {}) as WsError & { name?: string };
+  const e = (error ?? {}) as { name?: string; message?: unknown; status?: number; connectionError?: boolean; siteError?: boolean; invalidToken?: boolean };
   if (e.name === 'QuotaExceededError' || /quota|no space|disk full/i.test(String(e.message ?? ''))) return 'nospace';
   if (e.connectionError) return 'offline';
   if (typeof e.status === 'number') {
