@@ -94,17 +94,33 @@ describe('the progress report', () => {
     await expect.poll(() => summary.locator('.sk-empty-box').innerText()).toContain('There is no course');
 
     await summary.getByRole('button', { name: 'Back' }).click();
-    await demo.fail('local_mobile_get_custom_userreports', 'servererror');
+    // A refused refresh keeps what is shown and says why.
+    await demo.fail('local_mobile_get_custom_userreports', 'refuse');
     await touchPull(page, chart.locator('.sk-content'));
-    const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-    await expect.poll(() => dialog.count()).toBeGreaterThan(0);
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await chart.locator('.ska-userreport-empty').count()).toBe(1);
+
+    await page.close();
+  });
+
+  test('a report the site refuses shows one dialog, then its error state with Try again', async () => {
+    const page = await newPage(phone);
+    await openResources(page);
+    await demo.fail('local_mobile_get_custom_userreports', 'refuse');
+    await moduleRow(page, 'My learning progress').click();
+    const chart = screenOf(page, 'site.mod_userreport');
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.count()).toBe(1);
     await screenshot(page, 'extras-userreport-error-dialog-phone');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => chart.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    expect(await dialog.count()).toBe(0);
     await screenshot(page, 'extras-userreport-error-phone');
     await demo.clearFailures();
     await chart.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(() => chart.locator('.ska-userreport-empty').count()).toBe(1);
+    await expect.poll(() => paintedPixels(page, '.ska-userreport-canvas'), { timeout: 15_000 }).toBeGreaterThan(1000);
     await page.close();
   });
 });
@@ -248,6 +264,64 @@ describe('the video library', () => {
     await screenshot(page, 'extras-video-error-phone');
     await categories.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => categories.locator('.ska-video-card').count()).toBe(3);
+    await page.close();
+  });
+});
+
+describe('the course overview', () => {
+  // The demo site's events are placed from its clock's first reading after a reset (the sign-in):
+  // one lies exactly 14 days before it. Past that second it is out of every read, so the pages
+  // are the same on every run (20 events, then 18).
+  const leaveTheFirstSecond = (page: Page) => page.waitForTimeout(1100);
+
+  for (const [name, size] of sizes) {
+    test(`at its address: the courses by their dates, the timeline by dates with Load more, and by courses (${name})`, async () => {
+      const page = await newPage(size);
+      await signInToCourses(page);
+      await leaveTheFirstSecond(page);
+      await page.evaluate(() => (location.hash = '#/site/myoverview'));
+      const overview = screenOf(page, 'site.myoverview');
+      await expect.poll(() => overview.locator('.sk-course-list-progress').count()).toBe(2);
+      expect(await overview.locator('.sk-course-list-progress-title').allInnerTexts()).toEqual(['Compliance Essentials 2026', 'Workplace Health & Safety']);
+      await screenshot(page, `extras-myoverview-courses-${name}`);
+      await overview.getByRole('combobox').selectOption('future');
+      await expect.poll(() => overview.locator('.sk-course-list-progress-title').allInnerTexts()).toEqual(['New Starter Onboarding']);
+      await overview.getByRole('combobox').selectOption('past');
+      await expect.poll(() => overview.locator('.sk-empty-box').innerText()).toBe('No past courses');
+
+      await overview.getByRole('tab', { name: 'Timeline' }).click();
+      const headings = overview.locator('.sk-timelinetitle');
+      await expect.poll(() => headings.allInnerTexts()).toEqual(['Recently overdue', 'Today', 'Next 7 days', 'Next 30 days']);
+      expect(await overview.locator('.ska-myoverview-event').count()).toBe(20);
+      await screenshot(page, `extras-myoverview-timeline-${name}`);
+      await overview.getByRole('button', { name: 'Load more' }).click();
+      await expect.poll(() => overview.locator('.ska-myoverview-event').count()).toBe(38);
+      expect(await overview.getByRole('button', { name: 'Load more' }).count()).toBe(0);
+      expect(await headings.allInnerTexts()).toEqual(['Recently overdue', 'Today', 'Next 7 days', 'Next 30 days', 'Future']);
+
+      await overview.getByRole('combobox').selectOption('sortbycourses');
+      await expect.poll(() => overview.locator('.ska-myoverview-course-title').allInnerTexts()).toEqual(['Compliance Essentials 2026', 'Workplace Health & Safety']);
+      await screenshot(page, `extras-myoverview-bycourses-${name}`);
+      await page.close();
+    });
+  }
+
+  test('offline the stored timeline still shows', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await leaveTheFirstSecond(page);
+    await page.evaluate(() => (location.hash = '#/site/myoverview'));
+    const overview = screenOf(page, 'site.myoverview');
+    await overview.getByRole('tab', { name: 'Timeline' }).click();
+    await expect.poll(() => overview.locator('.ska-myoverview-event').count()).toBe(20);
+    // A pull to refresh drops the cached pages; without a connection the stored ones still answer.
+    await setOffline(page, true);
+    await touchPull(page, overview.locator('.sk-content'));
+    await page.waitForTimeout(500);
+    expect(await overview.locator('.ska-myoverview-event').count()).toBe(20);
+    expect(await overview.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    await screenshot(page, 'extras-myoverview-offline-phone');
+    await setOffline(page, false);
     await page.close();
   });
 });

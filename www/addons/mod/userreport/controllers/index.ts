@@ -16,7 +16,7 @@ export interface UserReportIndexModel {
   chartArea: ChartArea;
   /** Counts the chart's draw requests: each one draws it anew. */
   drawCount: number;
-  /** Text of the failure after the retry, shown as an error state; undefined otherwise. */
+  /** Text of the failure after the retry while no report is shown: the error state. */
   error?: string;
   /** Reads the report (a refresh asks the site rather than the cache). */
   fetchUserReport(refresh?: boolean): Promise<void>;
@@ -61,7 +61,8 @@ export const skaModUserReportIndexCtrl: ControllerFn<UserReportIndexModel> = (mo
       }
     } catch (error) {
       if (screen.destroyed) throw undefined;
-      model.error = services.$skUtil.errorText(error) ?? services.$translate.instant(skaModUserReportErrorKey);
+      // A report already shown stays, with the dialog; without one the error state takes its place.
+      if (!model.userreportLoaded) model.error = services.$skUtil.errorText(error) ?? services.$translate.instant(skaModUserReportErrorKey);
       void services.$skUtil.showErrorModalDefault(error, skaModUserReportErrorKey, true);
       throw undefined;
     }
