@@ -102,6 +102,9 @@ describe('$skCourse', () => {
     expect(await course.getModuleBasicInfo(11)).toEqual({ id: 11, course: 5 });
     site.read.mockResolvedValueOnce({} as never);
     await expect(course.getModuleBasicInfo(12)).rejects.toThrow('sk.course.errorgetmodule');
+    await course.invalidateModule(11);
+    // The key the record was read under is the one dropped.
+    expect(site.invalidateWsCacheForKey).toHaveBeenCalledWith(site.read.mock.calls[0][2]?.cacheKey);
   });
 
   it('names module types, and draws icons that carry no outside text', () => {
@@ -130,5 +133,30 @@ describe('$skCourses', () => {
     site.invalidateWsCacheForKey.mockRejectedValueOnce(new Error('db'));
     expect(await skCoursesFactory(services).getUserCourses(true)).toHaveLength(2);
     expect(site.invalidateWsCacheForKey).toHaveBeenCalledWith('sk.courses:usercourses:3');
+  });
+
+  it('a refresh that read the list tells the app; a cached read and a failed refresh do not', async () => {
+    const { site, trigger, services } = fakeSite({ core_enrol_get_users_courses: courses });
+    const svc = skCoursesFactory(services);
+    await svc.getUserCourses();
+    expect(trigger).not.toHaveBeenCalled();
+    await svc.getUserCourses(true);
+    expect(trigger.mock.calls).toEqual([['skCoursesEventMyCoursesUpdated', 'site1', 'site1']]);
+    site.read.mockRejectedValueOnce(new Error('offline'));
+    await expect(svc.getUserCourses(true)).rejects.toThrow('offline');
+    expect(trigger).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['signed in, search on', true, '', true, false],
+    ['signed in, search switched off by the site', true, 'x,$skCoursesDelegate_search', true, true],
+    ['signed out', false, '', false, false],
+  ])('course search: %s', (_what, loggedIn, disabled, available, off) => {
+    const { services } = fakeSite({});
+    const site = { isFeatureDisabled: (name: string) => disabled.split(',').includes(name) };
+    Object.assign(services as object, { $skSitesManager: { isLoggedIn: () => loggedIn }, $skSite: site });
+    const svc = skCoursesFactory(services);
+    expect(svc.isSearchCoursesAvailable()).toBe(available);
+    expect(svc.isSearchCoursesDisabledInSite()).toBe(off);
   });
 });
