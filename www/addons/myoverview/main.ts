@@ -1,10 +1,7 @@
 // The course overview: the learner's courses by their dates and the timeline of upcoming
 // activity, behind its side-menu entry (the app's menu page shows no side menu).
-import { defineAsyncComponent } from 'vue';
 import { defineModule } from '@framework/module';
-import { skaMyOverviewCtrl } from './controllers/index';
-import { myOverviewFactory } from './services/myoverview';
-import { myOverviewHandlersFactory } from './services/handlers';
+import { lazy } from '@framework/lazy';
 import { skaMyOverviewSideMenuPriority } from './constants';
 
 export default defineModule({
@@ -12,16 +9,18 @@ export default defineModule({
   requires: ['sk.core', 'sk.core.courses', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
   constants: { skaMyOverviewSideMenuPriority },
   services: {
-    $skaMyOverview: myOverviewFactory,
-    $skaMyOverviewHandlers: myOverviewHandlersFactory,
+    $skaMyOverview: lazy(() => import('./services/myoverview').then((m) => m.myOverviewFactory)),
+    $skaMyOverviewHandlers: lazy(() => import('./services/handlers').then((m) => m.myOverviewHandlersFactory)),
   },
-  controllers: { skaMyOverviewCtrl },
+  controllers: {
+    skaMyOverviewCtrl: lazy(() => import('./controllers/index').then((m) => m.skaMyOverviewCtrl)),
+  },
   templates: {
     'addons/myoverview/templates/index': () => import('./templates/index.vue'),
     'addons/myoverview/templates/eventlist': () => import('./templates/eventlist.vue'),
   },
   components: {
-    'ska-my-overview-event-list': defineAsyncComponent(() => import('./templates/eventlist.vue')),
+    'ska-my-overview-event-list': lazy(() => import('./templates/eventlist.vue')),
   },
   states: [
     {

@@ -1,8 +1,7 @@
 // URL resources: the address a course module points to, opened in the app or in the browser.
 import { defineModule } from '@framework/module';
-import { skaModUrlIndexCtrl } from './controllers/index';
-import { urlFactory } from './services/url';
-import { urlHandlersFactory } from './services/handlers';
+import { lazy } from '@framework/lazy';
+import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModUrlComponent, skaModUrlModuleName } from './constants';
 
 export default defineModule({
@@ -10,10 +9,12 @@ export default defineModule({
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModUrlComponent },
   services: {
-    $skaModUrl: urlFactory,
-    $skaModUrlHandlers: urlHandlersFactory,
+    $skaModUrl: lazy(() => import('./services/url').then((m) => m.urlFactory)),
+    $skaModUrlHandlers: lazy(() => import('./services/handlers').then((m) => m.urlHandlersFactory)),
   },
-  controllers: { skaModUrlIndexCtrl },
+  controllers: {
+    skaModUrlIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModUrlIndexCtrl)),
+  },
   templates: {
     'addons/mod/url/templates/index': () => import('./templates/index.vue'),
   },
@@ -28,6 +29,6 @@ export default defineModule({
   ],
   config: (services) => {
     services.$skCourseDelegateProvider.registerContentHandler(skaModUrlComponent, skaModUrlModuleName, '$skaModUrlHandlers.courseContentHandler');
-    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModUrlComponent, '$skaModUrlHandlers.linksHandler');
+    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModUrlComponent, '$skaModUrlHandlers.linksHandler', moduleLinkPattern(skaModUrlModuleName));
   },
 });

@@ -1,11 +1,7 @@
 // Progress reports: the learner's courses counted by attempt status, and each course's grade.
-import { defineAsyncComponent } from 'vue';
 import { defineModule } from '@framework/module';
-import { skaModUserReportIndexCtrl } from './controllers/index';
-import { skaModUserSummaryReportCtrl } from './controllers/summaryreport';
-import { userReportFactory } from './services/userreport';
-import { userReportHandlersFactory } from './services/handlers';
-import { userReportPrefetchHandlerFactory } from './services/prefetchhandler';
+import { lazy } from '@framework/lazy';
+import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModUserReportComponent, skaModUserReportModuleName } from './constants';
 
 const screenParams = {
@@ -20,18 +16,21 @@ export default defineModule({
   requires: ['sk.core', 'sk.core.course', 'sk.core.courses', 'sk.core.contentlinks'],
   constants: { skaModUserReportComponent },
   services: {
-    $skaModUserReport: userReportFactory,
-    $skaModUserReportHandlers: userReportHandlersFactory,
-    $skaModUserReportPrefetchHandler: userReportPrefetchHandlerFactory,
+    $skaModUserReport: lazy(() => import('./services/userreport').then((m) => m.userReportFactory)),
+    $skaModUserReportHandlers: lazy(() => import('./services/handlers').then((m) => m.userReportHandlersFactory)),
+    $skaModUserReportPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.userReportPrefetchHandlerFactory)),
   },
-  controllers: { skaModUserReportIndexCtrl, skaModUserSummaryReportCtrl },
+  controllers: {
+    skaModUserReportIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModUserReportIndexCtrl)),
+    skaModUserSummaryReportCtrl: lazy(() => import('./controllers/summaryreport').then((m) => m.skaModUserSummaryReportCtrl)),
+  },
   templates: {
     'addons/mod/userreport/templates/index': () => import('./templates/index.vue'),
     'addons/mod/userreport/templates/summaryreport': () => import('./templates/summaryreport.vue'),
     'addons/mod/userreport/templates/courselistprogress': () => import('./templates/courselistprogress.vue'),
   },
   components: {
-    'user-summary-report': defineAsyncComponent(() => import('./templates/courselistprogress.vue')),
+    'user-summary-report': lazy(() => import('./templates/courselistprogress.vue')),
   },
   states: [
     {
@@ -60,6 +59,6 @@ export default defineModule({
       skaModUserReportModuleName,
       '$skaModUserReportPrefetchHandler',
     );
-    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModUserReportComponent, '$skaModUserReportHandlers.linksHandler');
+    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModUserReportComponent, '$skaModUserReportHandlers.linksHandler', moduleLinkPattern(skaModUserReportModuleName));
   },
 });

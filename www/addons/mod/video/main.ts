@@ -1,11 +1,7 @@
 // The video library: categories, their collections and the videos, by language, to play or download.
 import { defineModule } from '@framework/module';
-import { skaModVideoIndexCtrl } from './controllers/index';
-import { skaModVideoSubcatCtrl } from './controllers/subcat';
-import { skaModVideolistCtrl } from './controllers/list';
-import { videoFactory } from './services/video';
-import { videoHandlersFactory, videoPrefetchHandlerFactory } from './services/handlers';
-import { durationProbeFactory } from './services/probe';
+import { lazy } from '@framework/lazy';
+import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModVideoComponent, skaModVideoModuleName } from './constants';
 
 export default defineModule({
@@ -13,12 +9,16 @@ export default defineModule({
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.filepool'],
   constants: { skaModVideoComponent },
   services: {
-    $skaModVideo: videoFactory,
-    $skaModVideoHandlers: videoHandlersFactory,
-    $skaModVideoPrefetchHandler: videoPrefetchHandlerFactory,
-    $skaModVideoDurationProbe: durationProbeFactory,
+    $skaModVideo: lazy(() => import('./services/video').then((m) => m.videoFactory)),
+    $skaModVideoHandlers: lazy(() => import('./services/handlers').then((m) => m.videoHandlersFactory)),
+    $skaModVideoPrefetchHandler: lazy(() => import('./services/handlers').then((m) => m.videoPrefetchHandlerFactory)),
+    $skaModVideoDurationProbe: lazy(() => import('./services/probe').then((m) => m.durationProbeFactory)),
   },
-  controllers: { skaModVideoIndexCtrl, skaModVideoSubcatCtrl, skaModVideolistCtrl },
+  controllers: {
+    skaModVideoIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModVideoIndexCtrl)),
+    skaModVideoSubcatCtrl: lazy(() => import('./controllers/subcat').then((m) => m.skaModVideoSubcatCtrl)),
+    skaModVideolistCtrl: lazy(() => import('./controllers/list').then((m) => m.skaModVideolistCtrl)),
+  },
   templates: {
     'addons/mod/video/templates/index': () => import('./templates/index.vue'),
     'addons/mod/video/templates/subcat': () => import('./templates/subcat.vue'),
@@ -54,6 +54,6 @@ export default defineModule({
   config: (services) => {
     services.$skCourseDelegateProvider.registerContentHandler(skaModVideoComponent, skaModVideoModuleName, '$skaModVideoHandlers.courseContentHandler');
     services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModVideoComponent, skaModVideoModuleName, '$skaModVideoPrefetchHandler');
-    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModVideoComponent, '$skaModVideoHandlers.linksHandler');
+    services.$skContentLinksDelegateProvider.registerLinkHandler(skaModVideoComponent, '$skaModVideoHandlers.linksHandler', moduleLinkPattern(skaModVideoModuleName));
   },
 });

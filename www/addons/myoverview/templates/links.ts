@@ -1,5 +1,5 @@
-// Opening an event's page or action from the course overview: the app's link handlers first,
-// else the browser (signing in where it is the current site).
+// Opening an event's action from the course overview: the app's link handlers first, else the
+// browser (signing in where it is the current site). The event's own link is an sk-link.
 import { coreServices } from '@core/lib/services';
 
 export function openOverviewLink() {
@@ -18,7 +18,6 @@ export function openOverviewLink() {
   };
   return {
     iconSrc: (moduleType: string) => coreServices()?.$skCourse.getModuleIconSrc(moduleType) ?? '',
-    link: go,
     /** An action's address comes with HTML entities (&amp;). */
     action: (url: string | undefined) => go(url ? coreServices()?.$skText.decodeHTMLEntities(url) : url),
   };

@@ -104,7 +104,8 @@ describe('$skCourse', () => {
     await expect(course.getModuleBasicInfo(12)).rejects.toThrow('sk.course.errorgetmodule');
     await course.invalidateModule(11);
     // The key the record was read under is the one dropped.
-    expect(site.invalidateWsCacheForKey).toHaveBeenCalledWith(site.read.mock.calls[0][2]?.cacheKey);
+    const [, , readOptions] = site.read.mock.calls[0] as unknown as [string, unknown, { cacheKey: string }];
+    expect(site.invalidateWsCacheForKey).toHaveBeenCalledWith(readOptions.cacheKey);
   });
 
   it('names module types, and draws icons that carry no outside text', () => {
