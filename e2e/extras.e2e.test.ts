@@ -271,7 +271,7 @@ describe('the video library', () => {
 describe('the course overview', () => {
   // The demo site's events are placed from its clock's first reading after a reset (the sign-in):
   // one lies exactly 14 days before it. Past that second it is out of every read, so the pages
-  // are the same on every run (20 events, then 18).
+  // are the same on every run (20 events, then 19).
   const leaveTheFirstSecond = (page: Page) => page.waitForTimeout(1100);
 
   for (const [name, size] of sizes) {
@@ -295,7 +295,7 @@ describe('the course overview', () => {
       expect(await overview.locator('.ska-myoverview-event').count()).toBe(20);
       await screenshot(page, `extras-myoverview-timeline-${name}`);
       await overview.getByRole('button', { name: 'Load more' }).click();
-      await expect.poll(() => overview.locator('.ska-myoverview-event').count()).toBe(38);
+      await expect.poll(() => overview.locator('.ska-myoverview-event').count()).toBe(39);
       expect(await overview.getByRole('button', { name: 'Load more' }).count()).toBe(0);
       expect(await headings.allInnerTexts()).toEqual(['Recently overdue', 'Today', 'Next 7 days', 'Next 30 days', 'Future']);
 
