@@ -1,10 +1,10 @@
 // Opening an event's action from the course overview: the app's link handlers first, else the
 // browser (signing in where it is the current site). The event's own link is an sk-link.
-import { coreServices } from '@core/lib/services';
+import { useServices } from '@framework/ui/context';
 
 export function openOverviewLink() {
+  const services = useServices();
   const go = async (url: string | undefined) => {
-    const services = coreServices();
     if (!url || !services) return;
     const loading = services.$skUtil.showModalLoading();
     try {
@@ -17,8 +17,8 @@ export function openOverviewLink() {
     loading.dismiss();
   };
   return {
-    iconSrc: (moduleType: string) => coreServices()?.$skCourse.getModuleIconSrc(moduleType) ?? '',
+    iconSrc: (moduleType: string) => services?.$skCourse.getModuleIconSrc(moduleType) ?? '',
     /** An action's address comes with HTML entities (&amp;). */
-    action: (url: string | undefined) => go(url ? coreServices()?.$skText.decodeHTMLEntities(url) : url),
+    action: (url: string | undefined) => go(url ? services?.$skText.decodeHTMLEntities(url) : url),
   };
 }

@@ -1,7 +1,6 @@
 // URL modules in course sections (a row without download: a URL has nothing to keep offline) and in links.
 import type { ServiceFactory } from '@framework/injector';
 import type { CourseContentHandler } from '@core/components/course/services/delegate';
-import { stopEvent } from '@core/components/course/services/modulerow';
 import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
 import type { ModuleService } from '@core/components/contentlinks/services/helper';
 import { skaModUrlComponent, skaModUrlModuleName } from '../constants';
@@ -24,10 +23,7 @@ export const urlHandlersFactory: ServiceFactory<SkaModUrlHandlers> = (services) 
         row.class = 'ska-mod_url-handler';
         row.buttons = [];
         row.spinner = false;
-        row.action = (event?: Event) => {
-          stopEvent(event);
-          return services.$state.go('site.mod_url', { module, courseid: courseId });
-        };
+        row.action = () => services.$state.go('site.mod_url', { module, courseid: courseId });
       },
     }),
     get linksHandler() {

@@ -35,7 +35,7 @@ describe('progress report module rows', () => {
     expect(row).toMatchObject({ title: 'My learning progress', icon: 'icon:userreport', class: 'ska-mod_userreport-handler', spinner: true });
 
     await vi.waitFor(() => expect(row.buttons![0].hidden).toBe(false));
-    row.buttons![0].action({ preventDefault() {}, stopPropagation() {} } as Event);
+    row.buttons![0].action();
     await vi.waitFor(() => expect(prefetchModule).toHaveBeenCalledTimes(1));
     expect(prefetchModule).toHaveBeenCalledWith(row, injector.get('$skaModUserReportPrefetchHandler'), module, { size: 0, total: true }, false, 2);
     expect(createPrefetchHandler).toHaveBeenCalledWith('skaModUserReport', true);

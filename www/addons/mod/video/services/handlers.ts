@@ -1,7 +1,6 @@
 // Video modules in course sections and in links: they open the video library.
 import type { ServiceFactory } from '@framework/injector';
 import type { CourseContentHandler } from '@core/components/course/services/delegate';
-import { stopEvent } from '@core/components/course/services/modulerow';
 import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
 import type { PrefetchHandler } from '@core/components/course/services/prefetchfactory';
 import { skaModVideoComponent, skaModVideoModuleName } from '../constants';
@@ -25,10 +24,7 @@ export const videoHandlersFactory: ServiceFactory<SkaModVideoHandlers> = (servic
         row.class = 'ska-mod_video-handler';
         row.buttons = [];
         row.spinner = false;
-        row.action = (event?: Event) => {
-          stopEvent(event);
-          return services.$state.go('site.mod_video', { module, courseid: courseId });
-        };
+        row.action = () => services.$state.go('site.mod_video', { module, courseid: courseId });
       },
     }),
     get linksHandler() {
