@@ -1,6 +1,7 @@
 // URL modules in course sections (a row without download: a URL has nothing to keep offline) and in links.
 import type { ServiceFactory } from '@framework/injector';
 import type { CourseContentHandler } from '@core/components/course/services/delegate';
+import { plainModuleContentHandler } from '@core/components/course/services/plainrow';
 import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
 import type { ModuleService } from '@core/components/contentlinks/services/helper';
 import { skaModUrlComponent, skaModUrlModuleName } from '../constants';
@@ -15,17 +16,8 @@ export interface SkaModUrlHandlers {
 export const urlHandlersFactory: ServiceFactory<SkaModUrlHandlers> = (services) => {
   let linksHandler: ChildLinkHandler | undefined;
   return {
-    courseContentHandler: () => ({
-      isEnabled: () => true,
-      getController: (module, courseId) => (row) => {
-        row.icon = services.$skCourse.getModuleIconSrc(skaModUrlModuleName);
-        row.title = module.name;
-        row.class = 'ska-mod_url-handler';
-        row.buttons = [];
-        row.spinner = false;
-        row.action = () => services.$state.go('site.mod_url', { module, courseid: courseId });
-      },
-    }),
+    courseContentHandler: () =>
+      plainModuleContentHandler(services, skaModUrlModuleName, (module, courseId) => services.$state.go('site.mod_url', { module, courseid: courseId })),
     get linksHandler() {
       const service: ModuleService = { isPluginEnabled: () => services.$skaModUrl.isGetUrlWSAvailable() };
       linksHandler ??= services.$skContentLinksHelper.createModuleIndexLinkHandler(skaModUrlComponent, skaModUrlModuleName, service);

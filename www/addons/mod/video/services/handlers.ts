@@ -1,6 +1,7 @@
 // Video modules in course sections and in links: they open the video library.
 import type { ServiceFactory } from '@framework/injector';
 import type { CourseContentHandler } from '@core/components/course/services/delegate';
+import { plainModuleContentHandler } from '@core/components/course/services/plainrow';
 import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
 import type { PrefetchHandler } from '@core/components/course/services/prefetchfactory';
 import { skaModVideoComponent, skaModVideoModuleName } from '../constants';
@@ -15,18 +16,9 @@ export interface SkaModVideoHandlers {
 export const videoHandlersFactory: ServiceFactory<SkaModVideoHandlers> = (services) => {
   let linksHandler: ChildLinkHandler | undefined;
   return {
-    courseContentHandler: () => ({
-      isEnabled: () => true,
-      // The library streams its videos: a row has nothing to download.
-      getController: (module, courseId) => (row) => {
-        row.icon = services.$skCourse.getModuleIconSrc(skaModVideoModuleName);
-        row.title = module.name;
-        row.class = 'ska-mod_video-handler';
-        row.buttons = [];
-        row.spinner = false;
-        row.action = () => services.$state.go('site.mod_video', { module, courseid: courseId });
-      },
-    }),
+    // The library streams its videos: a row has nothing to download.
+    courseContentHandler: () =>
+      plainModuleContentHandler(services, skaModVideoModuleName, (module, courseId) => services.$state.go('site.mod_video', { module, courseid: courseId })),
     get linksHandler() {
       linksHandler ??= services.$skContentLinksHelper.createModuleIndexLinkHandler(skaModVideoComponent, skaModVideoModuleName, {
         isPluginEnabled: async () => true,
