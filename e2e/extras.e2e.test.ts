@@ -253,6 +253,29 @@ describe('the video library', () => {
     await page.close();
   });
 
+  test('a reload lands on the same list with its way back; offline a refresh keeps the stored catalogue', async () => {
+    const page = await newPage(phone);
+    const categories = await openVideoList(page);
+    await categories.locator('.ska-video-card', { hasText: 'Welcome to Dravent' }).click();
+    await screenOf(page, 'site.mod_videosubcat').locator('.ska-video-card', { hasText: 'Your first days' }).click();
+    await expect.poll(() => screenOf(page, 'site.mod_videolist').locator('.ska-video-row').count()).toBe(2);
+    await page.reload();
+    const list = screenOf(page, 'site.mod_videolist');
+    await expect.poll(() => list.locator('.ska-video-row').count()).toBe(2);
+    await list.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => screenOf(page, 'site.mod_videosubcat').locator('.ska-video-card').count()).toBe(2);
+    await page.goForward();
+    await expect.poll(() => screenOf(page, 'site.mod_videolist').locator('.ska-video-row').count()).toBe(2);
+
+    await setOffline(page, true);
+    await touchPull(page, screenOf(page, 'site.mod_videolist').locator('.sk-content'));
+    await page.waitForTimeout(500);
+    expect(await screenOf(page, 'site.mod_videolist').locator('.ska-video-row').count()).toBe(2);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await setOffline(page, false);
+    await page.close();
+  });
+
   test('a failing catalogue shows its error state, and Try again brings the list', async () => {
     const page = await newPage(phone);
     await signInToCourses(page);
