@@ -6,7 +6,7 @@ import { skaMyOverviewSideMenuPriority } from './constants';
 
 export default defineModule({
   name: 'sk.addons.myoverview',
-  requires: ['sk.core', 'sk.core.courses', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
+  requires: ['sk.core', 'sk.core.elements', 'sk.core.courses', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
   constants: { skaMyOverviewSideMenuPriority },
   services: {
     $skaMyOverview: lazy(() => import('./services/myoverview').then((m) => m.myOverviewFactory)),

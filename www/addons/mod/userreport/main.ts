@@ -13,7 +13,7 @@ const screenParams = {
 
 export default defineModule({
   name: 'sk.addons.mod_userreport',
-  requires: ['sk.core', 'sk.core.course', 'sk.core.courses', 'sk.core.contentlinks'],
+  requires: ['sk.core', 'sk.core.elements', 'sk.core.course', 'sk.core.courses', 'sk.core.contentlinks'],
   constants: { skaModUserReportComponent },
   services: {
     $skaModUserReport: lazy(() => import('./services/userreport').then((m) => m.userReportFactory)),

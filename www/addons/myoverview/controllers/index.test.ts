@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { errorText } from '@core/services/util';
+import { skEventsFactory } from '@core/services/events';
 import { skaMyOverviewCtrl, type MyOverviewModel } from './index';
 import type { EventPage } from '../services/timeline';
 
@@ -39,6 +40,7 @@ function setUp() {
     $skLang: { getCurrentLanguage: () => 'en' },
     $translate: { instant: (k: string) => k },
     $state: { go: vi.fn() },
+    $skEvents: skEventsFactory(),
   };
   const screen = { destroyed: false, onDestroy() {}, onReenter() {}, onBeforeLeave() {} };
   const ready = skaMyOverviewCtrl(model, {}, services as never, screen as never) as Promise<void>;
@@ -96,7 +98,7 @@ describe('the course overview', () => {
     overview.getActionEventsByTimesort.mockRejectedValueOnce(undefined);
     await expect(model.refreshMyOverview()).rejects.toBeUndefined();
     expect(services.$skUtil.showErrorModalDefault).toHaveBeenCalledWith(undefined, 'ska.myoverview.errorgettingdata', true);
-    expect(model.timeline).toMatchObject({ error: undefined });
+    expect(model.timeline.readState).toMatchObject({ error: undefined, notice: 'sk.core.notrefreshed' });
     expect(model.timeline.events).toHaveLength(20);
   });
 
@@ -105,9 +107,9 @@ describe('the course overview', () => {
     await ready;
     overview.getActionEventsByTimesort.mockRejectedValueOnce({ message: 'Offline' });
     await model.switchTab('timeline');
-    expect(model.timeline).toMatchObject({ loaded: true, error: 'Offline' });
+    expect(model.timeline).toMatchObject({ loaded: true, readState: { error: 'Offline' } });
     await model.retry();
-    expect(model.timeline.error).toBeUndefined();
+    expect(model.timeline.readState.error).toBeUndefined();
     expect(model.timeline.events).toHaveLength(20);
   });
 });

@@ -1,6 +1,7 @@
 // skaMyOverviewCtrl: the course overview: the timeline of action events, by dates or by
 // courses, and the courses grouped by their dates.
 import type { ControllerFn } from '@framework/screen';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import type { UserCourse } from '@core/components/courses/services/courses';
 import type { CourseOption } from '@core/components/courses/services/delegate';
 import {
@@ -28,8 +29,8 @@ export interface OverviewCourse extends DatedCourse {
 
 export interface MyOverviewModel {
   tabShown: OverviewTab;
-  timeline: { sort: TimelineSort; events: OverviewEvent[]; loaded: boolean; canLoadMore: number | false; error?: string };
-  timelineCourses: { courses: OverviewCourse[]; loaded: boolean; canLoadMore: number | false; error?: string };
+  timeline: { sort: TimelineSort; events: OverviewEvent[]; loaded: boolean; canLoadMore: number | false; readState: ReadState };
+  timelineCourses: { courses: OverviewCourse[]; loaded: boolean; canLoadMore: number | false; readState: ReadState };
   courses: {
     selected: CourseGroup;
     loaded: boolean;
@@ -37,7 +38,7 @@ export interface MyOverviewModel {
     inprogress: OverviewCourse[];
     future: OverviewCourse[];
     past: OverviewCourse[];
-    error?: string;
+    readState: ReadState;
   };
   showGrid: boolean;
   showFilter: boolean;
@@ -67,33 +68,61 @@ export const skaMyOverviewCtrl: ControllerFn<MyOverviewModel> = (model, _params,
 
   Object.assign(model, {
     tabShown: 'courses',
-    timeline: { sort: 'sortbydates', events: [], loaded: false, canLoadMore: false, error: undefined },
-    timelineCourses: { courses: [], loaded: false, canLoadMore: false, error: undefined },
-    courses: { selected: 'inprogress', loaded: false, filter: '', inprogress: [], future: [], past: [], error: undefined },
+    timeline: { sort: 'sortbydates', events: [], loaded: false, canLoadMore: false, readState: emptyReadState() },
+    timelineCourses: { courses: [], loaded: false, canLoadMore: false, readState: emptyReadState() },
+    courses: { selected: 'inprogress', loaded: false, filter: '', inprogress: [], future: [], past: [], readState: emptyReadState() },
     showGrid: true,
     showFilter: false,
     searchEnabled: services.$skCourses.isSearchCoursesAvailable() && !services.$skCourses.isSearchCoursesDisabledInSite(),
   });
 
-  /** Shows a failure: the dialog, and the error state where nothing was shown before. Rejects without a value. */
-  const fail = async (error: unknown, target: { error?: string }, shownBefore: boolean): Promise<never> => {
-    if (!screen.destroyed) {
-      if (!shownBefore) target.error = services.$skUtil.errorText(error) ?? services.$translate.instant(skaMyOverviewErrorKey);
-      await services.$skUtil.showErrorModalDefault(error, skaMyOverviewErrorKey, true);
-    }
+  const showFailure = async (error: unknown): Promise<never> => {
+    if (!screen.destroyed) await services.$skUtil.showErrorModalDefault(error, skaMyOverviewErrorKey, true);
     throw undefined;
   };
 
+  /**
+   * Runs a view's load with its read state (the error state while nothing is shown, else a notice)
+   * and the error dialog; a failed load rejects without a value.
+   */
+  const track = async (view: { readState: ReadState; loaded: boolean }, hasData: () => boolean, load: () => Promise<void>) => {
+    let failure: { error: unknown } | undefined;
+    await trackRead(
+      services,
+      view.readState,
+      async () => {
+        try {
+          await load();
+        } catch (error) {
+          failure = { error };
+          throw error;
+        }
+      },
+      { hasData: () => view.loaded && hasData(), defaultError: skaMyOverviewErrorKey },
+    );
+    if (failure) await showFailure(failure.error);
+  };
+
   const fetchMyOverviewTimeline = async (afterEventId?: number, refresh = false) => {
-    try {
-      const page = await overview.getActionEventsByTimesort(afterEventId);
+    const apply = (events: OverviewEvent[], canLoadMore: number | false) => {
       if (screen.destroyed) return;
-      model.timeline.events = afterEventId && !refresh ? [...model.timeline.events, ...page.events] : page.events;
-      model.timeline.canLoadMore = page.canLoadMore;
-      model.timeline.error = undefined;
-    } catch (error) {
-      await fail(error, model.timeline, model.timeline.loaded && !model.timeline.error);
+      model.timeline.events = events;
+      model.timeline.canLoadMore = canLoadMore;
+    };
+    if (afterEventId && !refresh) {
+      // Load more: the events shown stay whatever happens.
+      try {
+        const page = await overview.getActionEventsByTimesort(afterEventId);
+        apply([...model.timeline.events, ...page.events], page.canLoadMore);
+      } catch (error) {
+        await showFailure(error);
+      }
+      return;
     }
+    await track(model.timeline, () => true, async () => {
+      const page = await overview.getActionEventsByTimesort();
+      apply(page.events, page.canLoadMore);
+    });
   };
 
   const fetchUserCourses = async () => {
@@ -113,8 +142,8 @@ export const skaMyOverviewCtrl: ControllerFn<MyOverviewModel> = (model, _params,
     return userCourses;
   };
 
-  const fetchMyOverviewCourses = async () => {
-    try {
+  const fetchMyOverviewCourses = () =>
+    track(model.courses, () => true, async () => {
       const courses = await fetchUserCourses();
       if (screen.destroyed) return;
       const now = nowS();
@@ -123,14 +152,10 @@ export const skaMyOverviewCtrl: ControllerFn<MyOverviewModel> = (model, _params,
       model.courses.past = courses.filter((c) => courseGroupOf(c, now) === 'past');
       model.courses.filter = '';
       model.showFilter = false;
-      model.courses.error = undefined;
-    } catch (error) {
-      await fail(error, model.courses, model.courses.loaded && !model.courses.error);
-    }
-  };
+    });
 
-  const fetchMyOverviewTimelineByCourses = async () => {
-    try {
+  const fetchMyOverviewTimelineByCourses = () =>
+    track(model.timelineCourses, () => true, async () => {
       const now = nowS();
       const current = (await fetchUserCourses()).filter((c) => isCurrentCourse(c, now));
       if (current.length) {
@@ -141,13 +166,8 @@ export const skaMyOverviewCtrl: ControllerFn<MyOverviewModel> = (model, _params,
           course.canLoadMore = pages[course.id]?.canLoadMore ?? false;
         }
       }
-      if (screen.destroyed) return;
-      model.timelineCourses.courses = current;
-      model.timelineCourses.error = undefined;
-    } catch (error) {
-      await fail(error, model.timelineCourses, model.timelineCourses.loaded && !model.timelineCourses.error);
-    }
-  };
+      if (!screen.destroyed) model.timelineCourses.courses = current;
+    });
 
   /** Runs a load and marks its view loaded when it ends, whether it succeeded or not. */
   const loadView = async (load: () => Promise<void>, mark: () => void) => {

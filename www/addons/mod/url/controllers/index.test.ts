@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { errorText } from '@core/services/util';
+import { skEventsFactory } from '@core/services/events';
 import { skaModUrlIndexCtrl, type UrlIndexModel } from './index';
 
 const module = { id: 247, name: 'About us', course: 2, url: 'http://site/mod/url/view.php?id=247', description: '<p>Intro</p>' };
@@ -19,6 +20,7 @@ function setUp(getUrl: () => Promise<unknown>) {
     $skaModUrl: url,
     $skUtil: { errorText, showErrorModal: vi.fn(async () => undefined) },
     $translate: { instant: (k: string) => k },
+    $skEvents: skEventsFactory(),
   } as never;
   const screen = { destroyed: false, onDestroy() {}, onReenter() {}, onBeforeLeave() {} } as never;
   const ready = skaModUrlIndexCtrl(model, { module: module as never, courseid: 2 }, services, screen) as Promise<void>;
@@ -40,17 +42,16 @@ describe('the URL screen', () => {
     expect(calls.slice(2)).toEqual(['invalidate']);
   });
 
-  it('a failed first read shows the error state, which Try again leaves; a failed refresh keeps the address', async () => {
+  it('a failed first read shows the error state, which Try again leaves; a failed refresh keeps the address with a notice', async () => {
     let fail = true;
     const { model, ready, services } = setUp(() => (fail ? Promise.reject(undefined) : Promise.resolve(record)));
     await ready;
-    expect(model).toMatchObject({ loaded: true, url: undefined, error: 'sk.course.errorgetmodule' });
+    expect(model).toMatchObject({ loaded: true, url: undefined, readState: { error: 'sk.course.errorgetmodule' } });
     fail = false;
     await model.retry();
-    expect(model).toMatchObject({ error: undefined, url: record.externalurl });
+    expect(model).toMatchObject({ readState: { error: undefined }, url: record.externalurl });
     fail = true;
     await model.doRefresh();
-    expect(model).toMatchObject({ error: undefined, url: record.externalurl });
-    expect(services.$skUtil.showErrorModal).toHaveBeenCalledWith('sk.course.errorgetmodule');
+    expect(model).toMatchObject({ readState: { error: undefined, notice: 'sk.core.notrefreshed' }, url: record.externalurl });
   });
 });

@@ -1,5 +1,6 @@
 // skaModUrlIndexCtrl: a URL resource: its description, its address and the way to open it.
 import type { ControllerFn } from '@framework/screen';
+import { emptyReadState, runRead, type ReadState } from '@core/services/readstate';
 import type { CourseModule } from '@core/components/course/services/course';
 import type { UrlRecord } from '../services/url';
 import { skaModUrlComponent } from '../constants';
@@ -16,8 +17,8 @@ export interface UrlIndexModel {
   loaded: boolean;
   /** The Refresh entry's icon: a spinner while it runs. */
   refreshIcon: string;
-  /** Text of a failed read while nothing is shown: the error state. */
-  error?: string;
+  /** A failed read: the error state while no address is shown, else a notice over it. */
+  readState: ReadState;
   go(): Promise<void>;
   doRefresh(): Promise<void>;
   retry(): Promise<void>;
@@ -44,27 +45,31 @@ export const skaModUrlIndexCtrl: ControllerFn<UrlIndexModel, { module?: CourseMo
     componentId: module?.id,
     loaded: false,
     refreshIcon: skaModUrlRefreshIcon,
-    error: undefined,
+    readState: emptyReadState(),
   });
 
   const fetch = async () => {
-    try {
-      if (!module) throw undefined;
-      record = await services.$skaModUrl.getUrl(courseId, module.id);
-      if (screen.destroyed) return;
-      model.title = record.name || model.title;
-      model.description = record.intro || model.description;
-      model.url = record.externalurl;
-      model.error = undefined;
-    } catch (error) {
-      if (screen.destroyed) return;
-      const text = services.$skUtil.errorText(error) ?? services.$translate.instant('sk.course.errorgetmodule');
-      // The address read before stays shown; without one the error state takes its place.
-      if (model.url) await services.$skUtil.showErrorModal(text);
-      else model.error = text;
-    } finally {
-      model.loaded = true;
-    }
+    await runRead(
+      services,
+      model.readState,
+      async () => {
+        // A module record is needed: a reload of this screen has none.
+        if (!module) throw undefined;
+        return services.$skaModUrl.getUrl(courseId, module.id);
+      },
+      {
+        apply: (found) => {
+          if (screen.destroyed) return;
+          record = found;
+          model.title = found.name || model.title;
+          model.description = found.intro || model.description;
+          model.url = found.externalurl;
+        },
+        hasData: () => !!model.url,
+        defaultError: 'sk.course.errorgetmodule',
+      },
+    );
+    model.loaded = true;
   };
 
   model.go = async () => {
@@ -82,7 +87,6 @@ export const skaModUrlIndexCtrl: ControllerFn<UrlIndexModel, { module?: CourseMo
 
   model.retry = () => {
     model.loaded = false;
-    model.error = undefined;
     return model.doRefresh();
   };
 

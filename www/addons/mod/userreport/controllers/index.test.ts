@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { errorText } from '@core/services/util';
+import { skEventsFactory } from '@core/services/events';
 import { skaModUserReportIndexCtrl, type UserReportIndexModel } from './index';
 import type { UserReportRecord } from '../services/userreport';
 
@@ -20,6 +21,7 @@ function setUp(getUserReport: (...args: unknown[]) => Promise<unknown>, newerFun
     $skUtil: { errorText, showErrorModalDefault },
     $translate: { instant: (k: string) => k },
     $state: { go },
+    $skEvents: skEventsFactory(),
   } as never;
   const screen = { destroyed: false, onDestroy() {}, onReenter() {}, onBeforeLeave() {} } as never;
   const ready = skaModUserReportIndexCtrl(model, {}, services, screen) as Promise<void>;
@@ -68,11 +70,11 @@ describe('the chart screen', () => {
     expect(twice.report.getUserReport).toHaveBeenCalledTimes(2);
     expect(twice.showErrorModalDefault).toHaveBeenCalledTimes(1);
     expect(twice.showErrorModalDefault).toHaveBeenCalledWith({ message: 'Site down' }, 'ska.mod_userreport.errorwhilegettinguserreportdata', true);
-    expect(twice.model).toMatchObject({ error: 'Site down', userreportLoaded: false });
+    expect(twice.model).toMatchObject({ readState: { error: 'Site down' }, userreportLoaded: false });
 
     failing = false;
     await twice.model.retry();
-    expect(twice.model).toMatchObject({ error: undefined, userreportLoaded: true, chartArea: 'chart' });
+    expect(twice.model).toMatchObject({ readState: { error: undefined, notice: undefined }, userreportLoaded: true, chartArea: 'chart' });
   });
 
   it('pull to refresh asks the site, and ends when the read ends', async () => {

@@ -1,5 +1,6 @@
 // skaModUserReportIndexCtrl: the learner's courses counted by attempt status, as a pie chart.
 import type { ControllerFn } from '@framework/screen';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import { countReport, type ReportSlice } from '../services/report';
 import type { UserReportRecord } from '../services/userreport';
 
@@ -16,8 +17,8 @@ export interface UserReportIndexModel {
   chartArea: ChartArea;
   /** Counts the chart's draw requests: each one draws it anew. */
   drawCount: number;
-  /** Text of the failure after the retry while no report is shown: the error state. */
-  error?: string;
+  /** A failed read: the error state while no report is shown, else a notice over it. */
+  readState: ReadState;
   /** Reads the report (a refresh asks the site rather than the cache). */
   fetchUserReport(refresh?: boolean): Promise<void>;
   /** Draws the chart again (the window was resized); the empty text stays. */
@@ -40,7 +41,7 @@ export const skaModUserReportIndexCtrl: ControllerFn<UserReportIndexModel> = (mo
     userreport: undefined,
     chartArea: 'placeholder',
     drawCount: 0,
-    error: undefined,
+    readState: emptyReadState(),
   });
 
   const draw = () => {
@@ -51,23 +52,7 @@ export const skaModUserReportIndexCtrl: ControllerFn<UserReportIndexModel> = (mo
   const read = (refresh: boolean) =>
     services.$skaModUserReport.getUserReport(services.$skSite.getUserId(), undefined, refresh);
 
-  model.fetchUserReport = async (refresh = false) => {
-    let records: UserReportRecord[] | null | undefined;
-    try {
-      try {
-        records = await read(refresh);
-      } catch {
-        records = await read(refresh);
-      }
-    } catch (error) {
-      if (screen.destroyed) throw undefined;
-      // A report already shown stays, with the dialog; without one the error state takes its place.
-      if (!model.userreportLoaded) model.error = services.$skUtil.errorText(error) ?? services.$translate.instant(skaModUserReportErrorKey);
-      void services.$skUtil.showErrorModalDefault(error, skaModUserReportErrorKey, true);
-      throw undefined;
-    }
-    if (screen.destroyed) return;
-    model.error = undefined;
+  const show = (records: UserReportRecord[] | null | undefined) => {
     if (!Array.isArray(records) || !records.length) {
       // Nothing to count: a later resize keeps the text.
       model.chartReport = [];
@@ -80,16 +65,39 @@ export const skaModUserReportIndexCtrl: ControllerFn<UserReportIndexModel> = (mo
     model.userreportLoaded = true;
   };
 
+  model.fetchUserReport = async (refresh = false) => {
+    let failure: { error: unknown } | undefined;
+    await trackRead(
+      services,
+      model.readState,
+      async () => {
+        let records: UserReportRecord[] | null | undefined;
+        try {
+          try {
+            records = await read(refresh);
+          } catch {
+            records = await read(refresh);
+          }
+        } catch (error) {
+          failure = { error };
+          throw error;
+        }
+        if (!screen.destroyed) show(records);
+      },
+      { hasData: () => model.userreportLoaded, defaultError: skaModUserReportErrorKey },
+    );
+    if (!failure) return;
+    if (!screen.destroyed) void services.$skUtil.showErrorModalDefault(failure.error, skaModUserReportErrorKey, true);
+    throw undefined;
+  };
+
   model.redraw = () => {
     if (model.chartArea !== 'empty') draw();
   };
 
   model.doRefresh = () => model.fetchUserReport(true).catch(() => undefined);
 
-  model.retry = () => {
-    model.error = undefined;
-    return model.fetchUserReport(true).catch(() => undefined);
-  };
+  model.retry = () => model.fetchUserReport(true).catch(() => undefined);
 
   model.openSummary = () => void services.$state.go('site.mod_usersummaryreport');
 

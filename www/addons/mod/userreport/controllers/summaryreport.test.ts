@@ -43,13 +43,13 @@ describe('the summary screen', () => {
     const { model, showErrorModalDefault, ready } = setUp(() => (fail ? Promise.reject(new Error('Offline')) : Promise.resolve(records)));
     await ready;
     expect(showErrorModalDefault).toHaveBeenCalledWith(new Error('Offline'), 'sk.courses.errorloadcourses', true);
-    expect(model).toMatchObject({ coursesLoaded: false, error: 'Offline' });
+    expect(model).toMatchObject({ coursesLoaded: false, readState: { error: 'Offline' } });
     fail = false;
     await model.retry();
-    expect(model).toMatchObject({ coursesLoaded: true, error: undefined, courses: records });
+    expect(model).toMatchObject({ coursesLoaded: true, readState: { error: undefined }, courses: records });
     fail = true;
     await model.refreshCourses();
-    expect(model).toMatchObject({ courses: records, error: undefined });
+    expect(model).toMatchObject({ courses: records, readState: { error: undefined, notice: 'sk.core.notrefreshed' } });
   });
 
   it('follows the course list and the site: only events of the current site count', async () => {

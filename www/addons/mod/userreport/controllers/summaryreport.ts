@@ -2,6 +2,7 @@
 import type { ControllerFn } from '@framework/screen';
 import { skCoreEventSiteUpdated } from '@core/services/eventnames';
 import { skCoursesEventMyCoursesUpdated } from '@core/components/courses/services/courses';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import { filterReport } from '../services/report';
 import type { UserReportRecord } from '../services/userreport';
 
@@ -10,8 +11,8 @@ export interface UserSummaryReportModel {
   filter: { filterText?: string };
   coursesLoaded: boolean;
   searchEnabled: boolean;
-  /** Text of a failed read while no list is shown: the error state. */
-  error?: string;
+  /** A failed read: the error state while no list is shown, else a notice over it. */
+  readState: ReadState;
   hidesummarydetails: boolean;
   showplusbtn: boolean;
   showminusbtn: boolean;
@@ -31,35 +32,38 @@ export const skaModUserSummaryReportCtrl: ControllerFn<UserSummaryReportModel> =
     filter: {},
     coursesLoaded: false,
     searchEnabled: searchEnabled(),
-    error: undefined,
+    readState: emptyReadState(),
     hidesummarydetails: false,
     showplusbtn: true,
     showminusbtn: false,
   });
 
   const load = async (refresh: boolean) => {
-    try {
-      const records = await services.$skaModUserReport.getUserReport(services.$skSite.getUserId(), undefined, refresh);
-      if (screen.destroyed) return;
-      model.filter.filterText = '';
-      model.courses = Array.isArray(records) ? records : [];
-      model.error = undefined;
-      model.coursesLoaded = true;
-    } catch (error) {
-      if (screen.destroyed) return;
-      if (!model.courses.length) {
-        model.error = services.$skUtil.errorText(error) ?? services.$translate.instant('sk.courses.errorloadcourses');
-      }
-      await services.$skUtil.showErrorModalDefault(error, 'sk.courses.errorloadcourses', true);
-    }
+    let failure: { error: unknown } | undefined;
+    await trackRead(
+      services,
+      model.readState,
+      async () => {
+        let records;
+        try {
+          records = await services.$skaModUserReport.getUserReport(services.$skSite.getUserId(), undefined, refresh);
+        } catch (error) {
+          failure = { error };
+          throw error;
+        }
+        if (screen.destroyed) return;
+        model.filter.filterText = '';
+        model.courses = Array.isArray(records) ? records : [];
+        model.coursesLoaded = true;
+      },
+      { hasData: () => model.coursesLoaded, defaultError: 'sk.courses.errorloadcourses' },
+    );
+    if (failure && !screen.destroyed) await services.$skUtil.showErrorModalDefault(failure.error, 'sk.courses.errorloadcourses', true);
   };
 
   model.filteredCourses = () => filterReport(model.courses, model.filter.filterText, services.$skText.cleanTags);
   model.refreshCourses = () => load(true);
-  model.retry = () => {
-    model.error = undefined;
-    return load(true);
-  };
+  model.retry = () => load(true);
 
   const currentSite = () => services.$skSite.getId();
   services.$skEvents.on(skCoursesEventMyCoursesUpdated, (siteId: string) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { errorText } from '@core/services/util';
+import { skEventsFactory } from '@core/services/events';
 import { skaModVideolistCtrl, type VideoListModel } from './list';
 import type { VideoCategory } from '../services/catalogue';
 
@@ -50,6 +51,7 @@ function setUp(getVideo: () => Promise<VideoCategory[]> = async () => catalogue(
     $skUtil: { errorText, showErrorModal: vi.fn(async () => undefined), showErrorModalDefault: vi.fn(async () => undefined) },
     $translate: { instant: (k: string) => k },
     $skScroll: { getByHandle: () => ({ scrollTop() {} }) },
+    $skEvents: skEventsFactory(),
     $skModal: {
       fromTemplate: vi.fn(async (template: string, m: Record<string, unknown>) => {
         dialogs.push({ template, model: m });
@@ -110,11 +112,11 @@ describe('the video list', () => {
     let fail = true;
     const { model, ready, services, video } = setUp(() => (fail ? Promise.reject(undefined) : Promise.resolve(catalogue())));
     await ready;
-    expect(services.$skUtil.showErrorModal).toHaveBeenCalledWith('ska.mod_video.errorwhilegettingvideo');
-    expect(model).toMatchObject({ sectionLoaded: false, error: 'ska.mod_video.errorwhilegettingvideo' });
+    expect(services.$skUtil.showErrorModalDefault).toHaveBeenCalledWith(undefined, 'ska.mod_video.errorwhilegettingvideo', true);
+    expect(model).toMatchObject({ sectionLoaded: false, readState: { error: 'ska.mod_video.errorwhilegettingvideo' } });
     fail = false;
     await model.retry();
-    expect(model).toMatchObject({ sectionLoaded: true, error: undefined });
+    expect(model).toMatchObject({ sectionLoaded: true, readState: { error: undefined } });
     model.changeLanguage(0, 1);
     await model.doRefresh();
     expect(video.invalidateContent).toHaveBeenCalled();

@@ -3,13 +3,14 @@
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import type { ModalHandle } from '@framework/ui/types';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import type { VideoCategory } from '../services/catalogue';
 
 export interface VideoScreenModel {
   /** Set once the catalogue has arrived and the lists are built. */
   sectionLoaded: boolean;
-  /** Text of a failed read: the error state. */
-  error?: string;
+  /** A failed read: the error state while nothing is shown, else a notice over the lists. */
+  readState: ReadState;
   /** The help picture of this screen. */
   helpPicture: string;
   doRefresh(): Promise<void>;
@@ -33,32 +34,37 @@ export function setUpVideoScreen(
 ): Promise<void> {
   let ticket = 0;
   let modal: Promise<ModalHandle> | undefined;
-  Object.assign(model, { sectionLoaded: false, error: undefined, helpPicture: opts.helpPicture });
+  Object.assign(model, { sectionLoaded: false, readState: emptyReadState(), helpPicture: opts.helpPicture });
 
   const load = async () => {
     const mine = ++ticket;
-    try {
-      const catalogue = await services.$skaModVideo.getVideo(services.$skSite.getUserId());
-      if (screen.destroyed || mine !== ticket) return;
-      opts.build(catalogue);
-      model.error = undefined;
-      model.sectionLoaded = true;
-    } catch (error) {
-      if (screen.destroyed || mine !== ticket) return;
-      const text = services.$skUtil.errorText(error) ?? services.$translate.instant(skaModVideoErrorKey);
-      if (!model.sectionLoaded) model.error = text;
-      await services.$skUtil.showErrorModal(text);
-    }
+    let failure: { error: unknown } | undefined;
+    await trackRead(
+      services,
+      model.readState,
+      async () => {
+        let catalogue: VideoCategory[];
+        try {
+          catalogue = await services.$skaModVideo.getVideo(services.$skSite.getUserId());
+        } catch (error) {
+          failure = { error };
+          throw error;
+        }
+        if (screen.destroyed || mine !== ticket) return;
+        opts.build(catalogue);
+        model.sectionLoaded = true;
+      },
+      { hasData: () => model.sectionLoaded, defaultError: skaModVideoErrorKey },
+    );
+    if (!failure || screen.destroyed || mine !== ticket) return;
+    await services.$skUtil.showErrorModalDefault(failure.error, skaModVideoErrorKey, true);
   };
 
   model.doRefresh = async () => {
     await services.$skaModVideo.invalidateContent().catch(() => undefined);
     await load();
   };
-  model.retry = () => {
-    model.error = undefined;
-    return load();
-  };
+  model.retry = () => load();
 
   model.openModal = async () => {
     if (screen.destroyed) return;
