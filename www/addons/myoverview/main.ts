@@ -2,10 +2,12 @@
 // activity, behind its side-menu entry (the app's menu page shows no side menu).
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
+import langStrings from './lang/en.json';
 import { skaMyOverviewSideMenuPriority } from './constants';
 
 export default defineModule({
   name: 'sk.addons.myoverview',
+  lang: { prefix: 'ska.myoverview', strings: langStrings },
   requires: ['sk.core', 'sk.core.elements', 'sk.core.courses', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
   constants: { skaMyOverviewSideMenuPriority },
   services: {

@@ -1,11 +1,13 @@
 // URL resources: the address a course module points to, opened in the app or in the browser.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
+import langStrings from './lang/en.json';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModUrlComponent, skaModUrlModuleName } from './constants';
 
 export default defineModule({
   name: 'sk.addons.mod_url',
+  lang: { prefix: 'ska.mod_url', strings: langStrings },
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModUrlComponent },
   services: {

@@ -1,6 +1,7 @@
 // Progress reports: the learner's courses counted by attempt status, and each course's grade.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
+import langStrings from './lang/en.json';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModUserReportComponent, skaModUserReportModuleName } from './constants';
 
@@ -13,6 +14,7 @@ const screenParams = {
 
 export default defineModule({
   name: 'sk.addons.mod_userreport',
+  lang: { prefix: 'ska.mod_userreport', strings: langStrings },
   requires: ['sk.core', 'sk.core.elements', 'sk.core.course', 'sk.core.courses', 'sk.core.contentlinks'],
   constants: { skaModUserReportComponent },
   services: {
