@@ -101,6 +101,7 @@ describe('the progress report', () => {
     await expect.poll(() => dialog.count()).toBe(1);
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await chart.locator('.ska-userreport-empty').count()).toBe(1);
+    expect(await chart.locator('.sk-read-notice').innerText()).toContain('could not be refreshed');
 
     await page.close();
   });
