@@ -135,6 +135,8 @@ describe('URL resources', () => {
     await expect.poll(() => url.locator('.ska-mod-url-text').innerText()).toBe(`${demoUrl}/mod/aboutus/view.php?id=241`);
     await expect.poll(() => url.locator('img.ska-mod-url-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'extras-url-phone');
+    await page.reload();
+    await expect.poll(() => screenOf(page, 'site.mod_url').locator('.ska-mod-url-text').innerText()).toBe(`${demoUrl}/mod/aboutus/view.php?id=241`);
     await url.getByRole('button', { name: 'Access the URL' }).click();
     await expect.poll(() => screenOf(page, 'site.mod_aboutus').locator('article h2').count()).toBe(1);
     const log = await (await fetch(`${demoUrl}/__test/log`)).json();

@@ -24,7 +24,8 @@ export default defineModule({
     {
       name: 'site.mod_url',
       url: '/mod_url',
-      params: { module: { default: null }, courseid: { type: 'int', default: null } },
+      // `cmid` is the module's id, kept in the address so that a reload finds the module again.
+      params: { module: { default: null }, courseid: { type: 'int', default: null }, cmid: { type: 'int', default: null } },
       controller: 'skaModUrlIndexCtrl',
       template: 'addons/mod/url/templates/index',
     },

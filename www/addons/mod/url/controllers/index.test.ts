@@ -7,7 +7,7 @@ import { skaModUrlIndexCtrl, type UrlIndexModel } from './index';
 const module = { id: 247, name: 'About us', course: 2, url: 'http://site/mod/url/view.php?id=247', description: '<p>Intro</p>' };
 const record = { id: 4, coursemodule: 247, name: 'About the group', intro: '<p>Who we are</p>', externalurl: 'http://site/mod/aboutus/view.php?id=241' };
 
-function setUp(getUrl: () => Promise<unknown>) {
+function setUp(getUrl: () => Promise<unknown>, params: Record<string, unknown> = { module, courseid: 2 }) {
   const model = reactive({}) as UrlIndexModel;
   const calls: string[] = [];
   const url = {
@@ -21,9 +21,10 @@ function setUp(getUrl: () => Promise<unknown>) {
     $skUtil: { errorText, showErrorModal: vi.fn(async () => undefined) },
     $translate: { instant: (k: string) => k },
     $skEvents: skEventsFactory(),
+    $skCourse: { getModuleBasicInfo: vi.fn(async () => module) },
   } as never;
   const screen = { destroyed: false, onDestroy() {}, onReenter() {}, onBeforeLeave() {} } as never;
-  const ready = skaModUrlIndexCtrl(model, { module: module as never, courseid: 2 }, services, screen) as Promise<void>;
+  const ready = skaModUrlIndexCtrl(model, params as never, services, screen) as Promise<void>;
   return { model, url, calls, ready, services: services as unknown as { $skUtil: { showErrorModal: ReturnType<typeof vi.fn> } } };
 }
 
@@ -40,6 +41,13 @@ describe('the URL screen', () => {
     expect(url.invalidateContent).toHaveBeenCalledWith(247, 2);
     expect(url.getUrl).toHaveBeenCalledTimes(2);
     expect(calls.slice(2)).toEqual(['invalidate']);
+  });
+
+  it('after a reload only the module id is left: the record is read again, then the URL', async () => {
+    const { model, url, ready } = setUp(async () => record, { cmid: 247 });
+    await ready;
+    expect(url.getUrl).toHaveBeenCalledWith(2, 247);
+    expect(model).toMatchObject({ loaded: true, url: record.externalurl, moduleUrl: module.url, courseid: 2 });
   });
 
   it('a failed first read shows the error state, which Try again leaves; a failed refresh keeps the address with a notice', async () => {

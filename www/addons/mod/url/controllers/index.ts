@@ -30,9 +30,14 @@ export interface UrlIndexModel {
 export const skaModUrlRefreshIcon = 'refresh';
 export const skaModUrlRefreshingIcon = 'spinner';
 
-export const skaModUrlIndexCtrl: ControllerFn<UrlIndexModel, { module?: CourseModule; courseid?: number }> = (model, params, services, screen) => {
-  const module = params.module ?? undefined;
-  const courseId = Number(params.courseid ?? module?.course);
+export const skaModUrlIndexCtrl: ControllerFn<UrlIndexModel, { module?: CourseModule; courseid?: number; cmid?: number }> = (
+  model,
+  params,
+  services,
+  screen,
+) => {
+  let module = params.module ?? undefined;
+  let courseId = Number(params.courseid ?? module?.course);
   let record: UrlRecord | undefined;
 
   Object.assign(model, {
@@ -53,7 +58,12 @@ export const skaModUrlIndexCtrl: ControllerFn<UrlIndexModel, { module?: CourseMo
       services,
       model.readState,
       async () => {
-        // A module record is needed: a reload of this screen has none.
+        // After a reload only the module's id is left: its record is read again.
+        if (!module && params.cmid) {
+          module = await services.$skCourse.getModuleBasicInfo(params.cmid);
+          courseId ||= Number(module.course);
+          if (!screen.destroyed) Object.assign(model, { title: module.name, moduleUrl: module.url || undefined, componentId: module.id, courseid: courseId });
+        }
         if (!module) throw undefined;
         return services.$skaModUrl.getUrl(courseId, module.id);
       },

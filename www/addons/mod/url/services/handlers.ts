@@ -17,7 +17,7 @@ export const urlHandlersFactory: ServiceFactory<SkaModUrlHandlers> = (services) 
   let linksHandler: ChildLinkHandler | undefined;
   return {
     courseContentHandler: () =>
-      plainModuleContentHandler(services, skaModUrlModuleName, (module, courseId) => services.$state.go('site.mod_url', { module, courseid: courseId })),
+      plainModuleContentHandler(services, skaModUrlModuleName, (module, courseId) => services.$state.go('site.mod_url', { module, courseid: courseId, cmid: module.id })),
     get linksHandler() {
       const service: ModuleService = { isPluginEnabled: () => services.$skaModUrl.isGetUrlWSAvailable() };
       linksHandler ??= services.$skContentLinksHelper.createModuleIndexLinkHandler(skaModUrlComponent, skaModUrlModuleName, service);
