@@ -2,7 +2,7 @@
 // written under "Download/" of the device's (or the desktop's) file system, or handed to the
 // browser's own download in a plain browser, whose app files live in the app's own storage.
 import type { ServiceMap } from '@framework/injector';
-import { checkPath } from '@core/components/filepool/services/fs';
+import { joinInFolder } from '@core/components/filepool/services/fs';
 
 import { skaModVideoDownloadFolder } from '../constants';
 import { encodeVideoAddress } from './catalogue';
@@ -50,8 +50,8 @@ export function downloadFileName(address: string, title?: string): string {
     const fromTitle = clean(String(title ?? '')).replace(/\s+/g, ' ').slice(0, 80) || 'video';
     name = `${fromTitle}.mp4`;
   }
-  // The target stays inside the folder.
-  return checkPath(`${skaModVideoDownloadFolder}${name}`).slice(skaModVideoDownloadFolder.length);
+  // The target stays inside the folder (the core refuses a path that would leave it).
+  return joinInFolder(skaModVideoDownloadFolder, name).slice(skaModVideoDownloadFolder.length);
 }
 
 /** The cause of a failed fetch or write. */
