@@ -13,6 +13,7 @@ import frontpage from '@core/components/frontpage/main';
 import messages from '@core/components/messages/main';
 import settings from '@core/components/settings/main';
 import courses from '@core/components/courses/main';
+import coursecard from '@core/components/coursecard/main';
 import course from '@core/components/course/main';
 import contentlinks from '@core/components/contentlinks/main';
 import cron from '@core/components/cron/main';
@@ -52,6 +53,7 @@ export const skAppModules: ModuleDefinition[] = [
   elements,
   user,
   courses,
+  coursecard,
   course,
   aboutus,
   lesson,

@@ -8,7 +8,7 @@ import { skaMyOverviewSideMenuPriority } from './constants';
 export default defineModule({
   name: 'sk.addons.myoverview',
   lang: { prefix: 'ska.myoverview', strings: langStrings },
-  requires: ['sk.core', 'sk.core.elements', 'sk.core.courses', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
+  requires: ['sk.core', 'sk.core.elements', 'sk.core.courses', 'sk.core.coursecard', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
   constants: { skaMyOverviewSideMenuPriority },
   services: {
     $skaMyOverview: lazy(() => import('./services/myoverview').then((m) => m.myOverviewFactory)),

@@ -3,6 +3,7 @@ import { defineModule } from '@framework/module';
 import langStrings from './lang/en.json';
 import { lazy } from '@framework/lazy';
 import { skCoursesEventMyCoursesUpdated, skCoursesFactory } from './services/courses';
+import { skCoursesDelegateFactory } from './services/delegate';
 import { skCoursesListCtrl } from './controllers/list';
 // The list is the first screen after sign-in: it comes with the app rather than on demand.
 import SkCoursesList from './templates/list.vue';
@@ -14,11 +15,8 @@ export default defineModule({
   constants: { skCoursesEventMyCoursesUpdated },
   services: {
     $skCourses: skCoursesFactory,
-    $skCoursesDelegate: lazy(() => import('./services/delegate').then((m) => m.skCoursesDelegateFactory)),
-  },
-  components: {
-    // Only the course overview shows it: it loads with that screen.
-    'sk-course-list-progress': lazy(() => import('./components/courselistprogress.vue')),
+    // Small, and asked for by every course list: it comes with the module.
+    $skCoursesDelegate: skCoursesDelegateFactory,
   },
   controllers: {
     skCoursesListCtrl,
