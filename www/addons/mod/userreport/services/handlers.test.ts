@@ -1,27 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Injector } from '@framework/injector';
-import { skEventsFactory } from '@core/services/events';
+import { createKit, fakeScreen } from '@core/testing/kit';
 import type { CourseModule } from '@core/components/course/services/course';
 import type { ModuleRow } from '@core/components/course/services/modulerow';
 import { userReportHandlersFactory } from './handlers';
 import { userReportPrefetchHandlerFactory } from './prefetchhandler';
 
 function setUp() {
-  const injector = new Injector();
-  const go = vi.fn(async () => undefined);
   const prefetchModule = vi.fn(async () => undefined);
   const createPrefetchHandler = vi.fn((component: string) => ({ component, getDownloadSize: async () => ({ size: 0, total: true }) }));
-  injector.value('$skEvents', skEventsFactory());
-  injector.value('$skSite', { getId: () => 'site1' });
-  injector.value('$skCourse', { getModuleIconSrc: (name: string) => `icon:${name}` });
-  injector.value('$skCoursePrefetchDelegate', { getModuleStatus: async () => 'notdownloaded' });
-  injector.value('$skCourseHelper', { prefetchModule });
-  injector.value('$skUtil', { showErrorModalDefault: vi.fn() });
-  injector.value('$skPrefetchFactory', { createPrefetchHandler });
-  injector.value('$state', { go, current: undefined });
-  injector.register('$skaModUserReportPrefetchHandler', userReportPrefetchHandlerFactory);
-  injector.register('$skaModUserReportHandlers', userReportHandlersFactory);
-  return { injector, go, prefetchModule, createPrefetchHandler };
+  const kit = createKit(['site1'], {
+    $skaModUserReportPrefetchHandler: userReportPrefetchHandlerFactory,
+    $skaModUserReportHandlers: userReportHandlersFactory,
+  });
+  kit.injector.value('$skCoursePrefetchDelegate', { getModuleStatus: async () => 'notdownloaded' } as never);
+  kit.injector.value('$skCourseHelper', { prefetchModule } as never);
+  kit.injector.value('$skPrefetchFactory', { createPrefetchHandler } as never);
+  return { injector: kit.injector, go: kit.state.go, prefetchModule, createPrefetchHandler };
 }
 
 describe('progress report module rows', () => {
@@ -31,8 +25,8 @@ describe('progress report module rows', () => {
     expect(handler.isEnabled()).toBe(true);
     const module = { id: 246, name: 'My learning progress', modname: 'userreport' } as CourseModule;
     const row: ModuleRow = {};
-    handler.getController(module, 2, 24)(row, { destroyed: false, onDestroy() {} });
-    expect(row).toMatchObject({ title: 'My learning progress', icon: 'icon:userreport', class: 'ska-mod_userreport-handler', spinner: true });
+    handler.getController(module, 2, 24)(row, fakeScreen());
+    expect(row).toMatchObject({ title: 'My learning progress', icon: 'img/mod/userreport.svg', class: 'ska-mod_userreport-handler', spinner: true });
 
     await vi.waitFor(() => expect(row.buttons![0].hidden).toBe(false));
     row.buttons![0].action();

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { errorText } from '@core/services/util';
-import { skEventsFactory } from '@core/services/events';
+import { createKit, fakeScreen } from '@core/testing/kit';
+import { createIndexedDbBackend } from '@core/components/filepool/services/fs';
 import { skaModVideolistCtrl, type VideoListModel } from './list';
 import type { VideoCategory } from '../services/catalogue';
 
@@ -34,33 +35,26 @@ function setUp(getVideo: () => Promise<VideoCategory[]> = async () => catalogue(
       return stop;
     }),
   };
-  const destroyFns: (() => void)[] = [];
-  const screen = { destroyed: false, onDestroy: (fn: () => void) => destroyFns.push(fn), onReenter() {}, onBeforeLeave() {} };
   const dialogs: { template: string; model: Record<string, unknown> }[] = [];
   const video = { getVideo: vi.fn(getVideo), invalidateContent: vi.fn(async () => undefined) };
-  const written: { path: string; size: number }[] = [];
-  const fetchFile = vi.fn(async (_url: string, progress?: (l: number, t: number) => void) => {
-    progress?.(5, 10);
-    return new Blob(['0123456789']);
-  });
-  const services = {
-    $skaModVideo: video,
-    $skaModVideoDurationProbe: probe,
-    $skSite: { getUserId: () => 3, getURL: () => 'https://s', fetchFile },
-    $skFS: { isAvailable: () => true, writeFile: vi.fn(async (path: string, blob: Blob) => void written.push({ path, size: blob.size })) },
-    $skUtil: { errorText, showErrorModal: vi.fn(async () => undefined), showErrorModalDefault: vi.fn(async () => undefined) },
-    $translate: { instant: (k: string) => k },
-    $skScroll: { getByHandle: () => ({ scrollTop() {} }) },
-    $skEvents: skEventsFactory(),
-    $skModal: {
-      fromTemplate: vi.fn(async (template: string, m: Record<string, unknown>) => {
-        dialogs.push({ template, model: m });
-        return { show: async () => undefined, hide: async () => undefined, remove: async () => undefined, onClose: () => () => undefined };
-      }),
-    },
-  };
-  const ready = skaModVideolistCtrl(model, { courseid: '1', subcourseid: 3 }, services as never, screen as never) as Promise<void>;
-  return { model, probe, probes, ready, video, services, screen, destroy: () => destroyFns.forEach((f) => f()), dialogs, written, fetchFile };
+  const kit = createKit(['site1'], {}, { url: 'https://s' });
+  kit.injector.value('$skaModVideo', video as never);
+  kit.injector.value('$skaModVideoDurationProbe', probe as never);
+  kit.injector.value('$translate', { instant: (k: string) => k } as never);
+  kit.injector.value('$skScroll', { getByHandle: () => ({ scrollTop() {} }) } as never);
+  kit.injector.value('$skModal', {
+    fromTemplate: vi.fn(async (template: string, m: Record<string, unknown>) => {
+      dialogs.push({ template, model: m });
+      return { show: async () => undefined, hide: async () => undefined, remove: async () => undefined, onClose: () => () => undefined };
+    }),
+  } as never);
+  Object.assign(kit.services.$skUtil, { errorText });
+  // The device's file system: the download is written into it.
+  kit.services.$skFS.setBackend(createIndexedDbBackend(`videos-${Math.random()}`));
+  const screen = fakeScreen();
+  const ready = skaModVideolistCtrl(model, { courseid: '1', subcourseid: 3 }, kit.services, screen as never) as Promise<void>;
+  const site = kit.sites.site1;
+  return { model, probe, probes, ready, video, kit, destroy: () => screen.destroy(), dialogs, site };
 }
 
 describe('the video list', () => {
@@ -110,9 +104,9 @@ describe('the video list', () => {
 
   it('a failed catalogue shows its error and the error state; refresh reads again and rebuilds', async () => {
     let fail = true;
-    const { model, ready, services, video } = setUp(() => (fail ? Promise.reject(undefined) : Promise.resolve(catalogue())));
+    const { model, ready, kit, video } = setUp(() => (fail ? Promise.reject(undefined) : Promise.resolve(catalogue())));
     await ready;
-    expect(services.$skUtil.showErrorModalDefault).toHaveBeenCalledWith(undefined, 'ska.mod_video.errorwhilegettingvideo', true);
+    expect(kit.util.showErrorModalDefault).toHaveBeenCalledWith(undefined, 'ska.mod_video.errorwhilegettingvideo', true);
     expect(model).toMatchObject({ sectionLoaded: false, readState: { error: 'ska.mod_video.errorwhilegettingvideo' } });
     fail = false;
     await model.retry();
@@ -133,26 +127,28 @@ describe('the video list', () => {
   });
 
   it('downloads into the Download folder under the clean name, with progress, and says where it went', async () => {
-    const { model, ready, dialogs, written, fetchFile } = setUp();
+    const { model, ready, dialogs, kit, site } = setUp();
     await ready;
+    site.files.set('https://s/media/fire%20drill.mp4?lang=de', new TextEncoder().encode('0123456789'));
     const shares: (number | undefined)[] = [];
-    fetchFile.mockImplementationOnce(async (_url, progress) => {
-      progress?.(5, 10);
-      shares.push(model.download?.share);
-      return new Blob(['0123456789']);
-    });
+    const fetching = vi.mocked(site.fetchFile).getMockImplementation()!;
+    vi.mocked(site.fetchFile).mockImplementationOnce(async (url, progress) =>
+      fetching(url, (loaded, total) => {
+        progress?.(loaded, total);
+        shares.push(model.download?.share);
+      }),
+    );
     await model.fileDownload('https://s/media/fire%20drill.mp4?lang=de', 'Fire drill');
-    expect(fetchFile.mock.calls[0][0]).toBe('https://s/media/fire%20drill.mp4?lang=de');
-    expect(shares).toEqual([0.5]);
-    expect(written).toEqual([{ path: 'Download/fire drill.mp4', size: 10 }]);
+    expect(shares).toEqual([0.5, 1]);
+    expect(await kit.services.$skFS.readFile('Download/fire drill.mp4')).toBe('0123456789');
     expect(model.download).toBeUndefined();
     expect(dialogs.at(-1)).toMatchObject({ template: 'addons/mod/video/templates/message', model: { kind: 'success', place: 'files', name: 'fire drill.mp4' } });
   });
 
   it('a failed download names its cause', async () => {
-    const { model, ready, dialogs, fetchFile } = setUp();
+    const { model, ready, dialogs, site } = setUp();
     await ready;
-    fetchFile.mockRejectedValueOnce({ message: 'No connection', connectionError: true });
+    vi.mocked(site.fetchFile).mockRejectedValueOnce({ message: 'No connection', connectionError: true });
     await model.fileDownload('https://s/media/welcome.mp4', 'Welcome');
     expect(dialogs.at(-1)?.model).toMatchObject({ kind: 'failure', cause: 'offline' });
   });
