@@ -153,9 +153,10 @@ describe('$skCourses', () => {
     ['signed in, search switched off by the site', true, 'x,$skCoursesDelegate_search', true, true],
     ['signed out', false, '', false, false],
   ])('course search: %s', (_what, loggedIn, disabled, available, off) => {
-    const { services } = fakeSite({});
-    const site = { isFeatureDisabled: (name: string) => disabled.split(',').includes(name) };
-    Object.assign(services as object, { $skSitesManager: { isLoggedIn: () => loggedIn }, $skSite: site });
+    const kit = createKit(['site1']);
+    for (const name of disabled.split(',').filter(Boolean)) kit.sites.site1.disabledFeatures.add(name);
+    if (!loggedIn) kit.setCurrent(undefined);
+    const services = kit.services;
     const svc = skCoursesFactory(services);
     expect(svc.isSearchCoursesAvailable()).toBe(available);
     expect(svc.isSearchCoursesDisabledInSite()).toBe(off);
