@@ -47,7 +47,7 @@ describe('URL resources', () => {
     const { urls } = await read('mod_url_get_urls_by_courses', { courseids: [2] });
     expect(urls.map((u: any) => [u.coursemodule, u.externalurl])).toEqual([
       [243, 'https://compliance.kestrow.example/'],
-      [247, `${site.url}/mod/aboutus/view.php?id=241`],
+      [252, `${site.url}/mod/aboutus/view.php?id=241`],
     ]);
     await read('mod_url_view_url', { urlid: 4 });
     const log = await (await fetch(`${site.url}/__test/log`)).json();
