@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
+import { lazy } from '@framework/lazy';
 import { defineDelegate, makeFromFactory, type HandlerSet } from './delegate';
 
 interface Greeter {
@@ -43,6 +44,25 @@ function injectorWith(services: ReturnType<typeof greeters>, siteId: () => strin
 }
 
 describe('defineDelegate', () => {
+  it('with its run-time side given lazily, registers at once and loads the side on first use, over the same set', async () => {
+    const side = vi.fn(async () => (set: HandlerSet<Greeter>) => ({
+      greet: async (name: string) => (await set.get(name))?.greet(),
+      names: async () => (await set.getAll()).map((h) => h.registration.name),
+    }));
+    const services = defineDelegate<'$testGreeterDelegate', Greeter>({
+      name: '$testGreeterDelegate',
+      provider: (set) => ({ registerGreeter: (name, handlerName) => set.register({ component: name, name, handlerName }) }),
+      delegate: lazy(side),
+    });
+    const { injector, s } = injectorWith(services);
+    injector.value('$greeters', { hello: { greet: () => 'hello' } } as never);
+    s.$testGreeterDelegateProvider.registerGreeter('hello', '$greeters.hello');
+    expect(side).not.toHaveBeenCalled();
+    expect(() => s.$testGreeterDelegate).toThrow(/not loaded yet/);
+    expect(await (await injector.load('$testGreeterDelegate')).greet('hello')).toBe('hello');
+    expect(side).toHaveBeenCalledTimes(1);
+  });
+
   it('gives a provider and a delegate over one set of handlers', async () => {
     const { injector, s } = injectorWith(greeters());
     injector.value('$greeters', { hello: { greet: () => 'hello' }, off: { isEnabled: () => false, greet: () => 'off' } } as never);

@@ -4,7 +4,8 @@
 // A delegate is defined by one call: `defineDelegate` gives the factories of the provider (what
 // configuration blocks register with) and of the delegate (what the rest of the app asks), both
 // over one handler set.
-import type { Injector, ServiceFactory, ServiceMap, ServiceName } from '@framework/injector';
+import type { Injector, ServiceDeclaration, ServiceFactory, ServiceMap, ServiceName } from '@framework/injector';
+import { isLazy, lazy, resolveLazy, type Lazy } from '@framework/lazy';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -156,7 +157,7 @@ export type DelegateName = { [K in ServiceName]: `${K}Provider` extends ServiceN
 export type ProviderName<D extends DelegateName> = `${D}Provider` & ServiceName;
 
 /** The two factories of a delegate, ready to spread into a module's services. */
-export type DelegateServices<D extends DelegateName> = { [K in D | ProviderName<D>]: ServiceFactory<ServiceMap[K]> };
+export type DelegateServices<D extends DelegateName> = { [K in D | ProviderName<D>]: ServiceDeclaration<ServiceMap[K]> };
 
 export interface DelegateDefinition<D extends DelegateName, H> {
   /** The delegate's service name; its provider is registered as `${name}Provider`. */
@@ -169,9 +170,14 @@ export interface DelegateDefinition<D extends DelegateName, H> {
   unique?: boolean;
   /** The configuration-time side: registrations into the set. */
   provider: (set: HandlerSet<H>, services: ServiceMap, injector: Injector) => ServiceMap[ProviderName<D>];
-  /** The run-time side, reading the same set. */
-  delegate: (set: HandlerSet<H>, services: ServiceMap, injector: Injector) => ServiceMap[D];
+  /**
+   * The run-time side, reading the same set; given as `lazy(loader)` its code loads with the
+   * module's other lazy services, while the provider is there at start for the registrations.
+   */
+  delegate: DelegateSide<D, H> | Lazy<DelegateSide<D, H>>;
 }
+
+export type DelegateSide<D extends DelegateName, H> = (set: HandlerSet<H>, services: ServiceMap, injector: Injector) => ServiceMap[D];
 
 /**
  * Defines a delegate and its provider over one handler set, kept per injector. Handlers that fail
@@ -195,9 +201,14 @@ export function defineDelegate<D extends DelegateName, H>(def: DelegateDefinitio
     return set;
   };
   const providerName = `${def.name}Provider` as ProviderName<D>;
-  const factories: Record<string, ServiceFactory<unknown>> = {
+  const side = def.delegate;
+  const delegateOver =
+    (impl: DelegateSide<D, H>): ServiceFactory<ServiceMap[D]> =>
+    (services, injector) =>
+      impl(setOf(services, injector), services, injector);
+  const factories: Record<string, ServiceDeclaration<unknown>> = {
     [providerName]: (services: ServiceMap, injector: Injector) => def.provider(setOf(services, injector), services, injector),
-    [def.name]: (services: ServiceMap, injector: Injector) => def.delegate(setOf(services, injector), services, injector),
+    [def.name]: isLazy(side) ? lazy(async () => delegateOver(await resolveLazy(side))) : delegateOver(side),
   };
   return factories as DelegateServices<D>;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCourseKit } from '@core/components/course/testkit';
-import { extractUrlParams, skContentLinksDelegateServices, type LinkHandler } from './delegate';
+import { defineDelegate } from '@core/services/delegate';
+import { contentLinksDelegateDefinition, extractUrlParams, type LinkHandler } from './delegate';
+import { contentLinksDelegate } from './delegate-runtime';
 import { skContentLinkHandlerFactoryFactory } from './factory';
 import { skContentLinksHelperFactory } from './helper';
 import { moduleLinkPattern } from './patterns';
@@ -8,7 +10,7 @@ import { lazy } from '@framework/lazy';
 
 function setup() {
   const kit = createCourseKit(['site1', 'site2']);
-  kit.injector.registerAll(skContentLinksDelegateServices);
+  kit.injector.registerAll(defineDelegate({ ...contentLinksDelegateDefinition, delegate: contentLinksDelegate }));
   kit.injector.register('$skContentLinkHandlerFactory', skContentLinkHandlerFactoryFactory);
   kit.injector.register('$skContentLinksHelper', skContentLinksHelperFactory);
   const navigateToModule = vi.fn(async () => undefined);

@@ -1,9 +1,9 @@
 // $skCourseDelegate: the add-ons' course content handlers, by module type, and the row
 // controllers they give the modules of a course section.
-import type { ServiceMap } from '@framework/injector';
-import { defineDelegate, makeFromFactory, type HandlerSet, type MaybePromise } from '@core/services/delegate';
+import { lazy } from '@framework/lazy';
+import { defineDelegate, type DelegateDefinition, makeFromFactory, type MaybePromise } from '@core/services/delegate';
 import type { CourseModule } from './course';
-import { currentRowScope, type ModuleRow, type RowController, type RowScope } from './modulerow';
+import type { RowController } from './modulerow';
 
 /** Course content handler: what a module add-on registers for its module type. */
 export interface CourseContentHandler {
@@ -44,86 +44,8 @@ declare module '@framework/injector' {
   }
 }
 
-/** The core's row for a module that no add-on serves: its icon and name, opening the module page. */
-export const moduleDefaultRowController =
-  (services: ServiceMap, module: CourseModule, courseId: number, iconType = module.modname): RowController =>
-  (row) => {
-    try {
-      row.icon = services.$skCourse.getModuleIconSrc(iconType);
-    } catch {
-      // No icon.
-    }
-    row.title = module.name;
-    row.buttons = [];
-    row.spinner = false;
-    row.action = () => void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
-  };
-
-const asScope = (scope: unknown): RowScope | undefined =>
-  scope && typeof (scope as RowScope).onDestroy === 'function' ? (scope as RowScope) : undefined;
-
-function courseDelegate(handlers: HandlerSet<CourseContentHandler>, services: ServiceMap): SkCourseDelegate {
-  const defaultController = (module: CourseModule, courseId: number) => moduleDefaultRowController(services, module, courseId);
-
-  const controllerOf = (handler: CourseContentHandler | undefined, module: CourseModule, courseId: number, sectionId?: number) =>
-    handler ? handler.getController(module, courseId, sectionId) : defaultController(module, courseId);
-
-  return {
-    updateContentHandlers: () => handlers.update(),
-
-    hasContentHandler: async (moduleName) => !!(await handlers.get(moduleName)),
-
-    getContentHandlerControllerFor(moduleName, module, courseId, sectionId, scope) {
-      const givenScope = asScope(scope);
-      if (handlers.isFresh()) {
-        const controller = controllerOf(handlers.getNow(moduleName), module, courseId, sectionId);
-        return (row: ModuleRow, rowScope?: RowScope) => controller(row, rowScope ?? givenScope);
-      }
-      return (row: ModuleRow, rowScope?: RowScope) => {
-        const s = rowScope ?? givenScope ?? currentRowScope(services);
-        let dispose: (() => void) | void;
-        let gone = false;
-        row.spinner = true;
-        void handlers
-          .get(moduleName)
-          .then(
-            (handler) => handler,
-            () => undefined,
-          )
-          .then((handler) => {
-            if (gone || s?.destroyed) return;
-            row.spinner = false;
-            dispose = controllerOf(handler, module, courseId, sectionId)(row, s);
-          });
-        return () => {
-          gone = true;
-          dispose?.();
-        };
-      };
-    },
-
-    async openModule(module, courseId, sectionId) {
-      const handler = await handlers.get(module.modname);
-      if (!handler) return false;
-      // A row that lives only as long as this call.
-      const disposers: (() => void)[] = [];
-      const scope: RowScope = { onDestroy: (fn) => void disposers.push(fn), destroyed: false };
-      const row: ModuleRow = {};
-      const dispose = handler.getController(module, courseId, sectionId)(row, scope);
-      try {
-        if (typeof row.action !== 'function') return false;
-        await row.action();
-        return true;
-      } finally {
-        (scope as { destroyed: boolean }).destroyed = true;
-        dispose?.();
-        for (const fn of disposers) fn();
-      }
-    },
-  };
-}
-
-export const skCourseDelegateServices = defineDelegate<'$skCourseDelegate', CourseContentHandler>({
+/** The delegate's definition but its run-time side (the test kits give it the side at once). */
+export const courseDelegateDefinition: Omit<DelegateDefinition<'$skCourseDelegate', CourseContentHandler>, 'delegate'> = {
   name: '$skCourseDelegate',
   make: makeFromFactory,
   isEnabled: (h) => h.isEnabled(),
@@ -132,5 +54,9 @@ export const skCourseDelegateServices = defineDelegate<'$skCourseDelegate', Cour
       set.register({ component, name: moduleName, handlerName });
     },
   }),
-  delegate: courseDelegate,
+};
+
+export const skCourseDelegateServices = defineDelegate<'$skCourseDelegate', CourseContentHandler>({
+  ...courseDelegateDefinition,
+  delegate: lazy(() => import('./delegate-runtime').then((m) => m.courseDelegate)),
 });

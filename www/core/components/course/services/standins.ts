@@ -1,7 +1,7 @@
 // Content handlers standing in for the SCORM package and quiz add-ons: Start opens the module page.
 import type { ServiceMap } from '@framework/injector';
 import type { CourseModule } from './course';
-import { moduleDefaultRowController } from './delegate';
+import { moduleDefaultRowController } from './delegate-runtime';
 import type { RowController } from './modulerow';
 
 export const STAND_IN_TYPES = { scorm: 'skCoreCourseScormStandIn', quiz: 'skCoreCourseQuizStandIn' } as const;
