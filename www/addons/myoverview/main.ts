@@ -2,12 +2,11 @@
 // activity, behind its side-menu entry (the app's menu page shows no side menu).
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import langStrings from './lang/en.json';
 import { skaMyOverviewSideMenuPriority } from './constants';
 
 export default defineModule({
   name: 'sk.addons.myoverview',
-  lang: { prefix: 'ska.myoverview', strings: langStrings },
+  lang: { prefix: 'ska.myoverview', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core', 'sk.core.elements', 'sk.core.courses', 'sk.core.coursecard', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
   constants: { skaMyOverviewSideMenuPriority },
   services: {

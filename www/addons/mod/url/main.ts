@@ -1,13 +1,12 @@
 // URL resources: the address a course module points to, opened in the app or in the browser.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import langStrings from './lang/en.json';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModUrlComponent, skaModUrlModuleName } from './constants';
 
 export default defineModule({
   name: 'sk.addons.mod_url',
-  lang: { prefix: 'ska.mod_url', strings: langStrings },
+  lang: { prefix: 'ska.mod_url', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModUrlComponent },
   services: {

@@ -1,7 +1,6 @@
 // Progress reports: the learner's courses counted by attempt status, and each course's grade.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import langStrings from './lang/en.json';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModUserReportComponent, skaModUserReportModuleName } from './constants';
 
@@ -14,7 +13,7 @@ const screenParams = {
 
 export default defineModule({
   name: 'sk.addons.mod_userreport',
-  lang: { prefix: 'ska.mod_userreport', strings: langStrings },
+  lang: { prefix: 'ska.mod_userreport', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core', 'sk.core.elements', 'sk.core.course', 'sk.core.courses', 'sk.core.contentlinks'],
   constants: { skaModUserReportComponent },
   services: {

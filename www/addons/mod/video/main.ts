@@ -1,13 +1,12 @@
 // The video library: categories, their collections and the videos, by language, to play or download.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import langStrings from './lang/en.json';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModVideoComponent, skaModVideoModuleName } from './constants';
 
 export default defineModule({
   name: 'sk.addons.mod_video',
-  lang: { prefix: 'ska.mod_video', strings: langStrings },
+  lang: { prefix: 'ska.mod_video', strings: lazy(() => import('./lang/en.json')) },
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.filepool'],
   constants: { skaModVideoComponent },
   services: {
