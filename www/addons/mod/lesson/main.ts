@@ -4,12 +4,11 @@ import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 import { skaModLessonConstants } from './constants';
 import { lessonStores } from './services/stores';
-import langStrings from './lang/en.json';
 
 export default defineModule({
   name: 'sk.addons.mod_lesson',
   requires: ['sk.core', 'sk.core.activities'],
-  lang: { prefix: 'ska.mod_lesson', strings: langStrings },
+  lang: { prefix: 'ska.mod_lesson', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModLessonConstants,
   services: {
     $skaModLesson: lazy(() => import('./services/lesson').then((m) => m.skaModLessonFactory)),
