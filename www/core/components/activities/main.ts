@@ -7,6 +7,8 @@ import { syncStores } from '@core/services/sync-stores';
 export default defineModule({
   name: 'sk.core.activities',
   requires: ['sk.core'],
+  // The core's texts that only the activities show (synchronisation warnings, durations, groups).
+  lang: { prefix: 'sk.core', strings: lazy(() => import('./lang/en.json')) },
   services: {
     $skSync: lazy(() => import('@core/services/sync').then((m) => m.skSyncFactory)),
     $skSyncBlock: lazy(() => import('@core/services/sync').then((m) => m.skSyncBlockFactory)),
