@@ -13,6 +13,7 @@ export async function buildLessonStoreBench(): Promise<void> {
   await build({
     configFile: resolve(repoRoot, 'vite.config.ts'),
     root: resolve(repoRoot, 'bench/lesson-store'),
+    publicDir: false,
     logLevel: 'warn',
     build: { outDir: lessonStoreDir, emptyOutDir: true },
   });
