@@ -1,0 +1,87 @@
+// What the desktop shell's preload puts in the window as `window.kestrowDesktop`, and the
+// channel names both sides use. The window reaches the main process only through this bridge.
+
+/** Channels between the main window and the main process. */
+export const desktopChannels = {
+  /** Main process to window: a launch URL of the custom scheme. */
+  launched: 'skAppLaunched',
+  /** Window to main process, answered: open a file of the app's folder with the system. */
+  openItem: 'openItem',
+  /** Window to main process: close every window but the main one. */
+  closeSecondaryWindows: 'closeSecondaryWindows',
+  /** Window to main process: restore and focus the main window. */
+  focusApp: 'focusApp',
+  /** Window to main process, answered at once: platform and user folders. */
+  info: 'kestrowDesktop:info',
+  /** Window to main process, answered: one file operation (`DesktopFileOp`). */
+  file: 'kestrowDesktop:file',
+} as const;
+
+export interface DesktopInfo {
+  /** The operating system's platform name ("linux", "darwin", "win32"...). */
+  platform: string;
+  /** The user's folders as the shell reports them; either may be missing. */
+  userFolders: { documents?: string; home?: string };
+}
+
+/** Status of a path. `modified` is in milliseconds. */
+export interface DesktopFileStatus {
+  isFile: boolean;
+  isDirectory: boolean;
+  isSymbolicLink: boolean;
+  size: number;
+  modified: number;
+}
+
+/** A failed file operation: `code` is the POSIX name ("ENOENT", "EEXIST", "EACCES"...). */
+export interface DesktopFileError {
+  code: string;
+  message: string;
+}
+
+/** Errors do not keep their fields across the window's isolation, so results come wrapped. */
+export type DesktopFileResult<T> = { ok: true; value: T } | { ok: false; error: DesktopFileError };
+
+/** The file operations of the main process, by name, with their arguments and results. */
+export interface DesktopFileOps {
+  /** Status, following links. */
+  stat(path: string): DesktopFileStatus;
+  /** Status of the path itself: a link is reported as a link. */
+  lstat(path: string): DesktopFileStatus;
+  /** Names in the folder. */
+  list(path: string): string[];
+  /** Creates one folder; its parent must exist. */
+  mkdir(path: string): void;
+  read(path: string): Uint8Array;
+  /** Replaces the whole file, creating it when missing. */
+  write(path: string, data: Uint8Array | string): void;
+  rename(from: string, to: string): void;
+  /** Deletes a file or a link (never a link's target). */
+  unlink(path: string): void;
+  /** Removes an empty folder. */
+  rmdir(path: string): void;
+  /** Streams a file into another, created or emptied. */
+  copy(from: string, to: string): void;
+}
+export type DesktopFileOp = keyof DesktopFileOps;
+
+export type DesktopFileCall = <K extends DesktopFileOp>(
+  op: K,
+  ...args: Parameters<DesktopFileOps[K]>
+) => Promise<DesktopFileResult<ReturnType<DesktopFileOps[K]>>>;
+
+export interface KestrowDesktopBridge {
+  readonly platform: string;
+  readonly userFolders: { documents?: string; home?: string };
+  /** Calls `listener` with every launch URL that the main process relays. */
+  onLaunched(listener: (url: string) => void): void;
+  /** Opens a file of the app's folder with the system; false when refused or nothing could open it. */
+  openItem(path: string): Promise<boolean>;
+  closeSecondaryWindows(): void;
+  focusApp(): void;
+  /** One file operation in the main process, confined to the app's folder. */
+  file: DesktopFileCall;
+}
+
+/** The operations that exist, for checking what a window asks. */
+export const desktopFileOps: readonly DesktopFileOp[] = ['stat', 'lstat', 'list', 'mkdir', 'read', 'write', 'rename', 'unlink', 'rmdir', 'copy'];
