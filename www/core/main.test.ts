@@ -51,9 +51,9 @@ describe('the core module', () => {
     window.dispatchEvent(new Event('online'));
     expect(changes).toEqual([false, true]);
     expect(app.isDesktop()).toBe(false);
-    window.kestrowDesktop = {};
+    globalThis.kestrowDesktop = {} as never;
     expect(app.isDesktop()).toBe(true);
-    delete window.kestrowDesktop;
+    delete globalThis.kestrowDesktop;
   });
 
   it('shows its error dialog for a screen that cannot be loaded, and the navigation ends', async () => {

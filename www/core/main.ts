@@ -22,6 +22,8 @@ import {
   skInitDelegateProviderFactory,
 } from './services/initdelegate';
 import { skFormatTextHooksFactory } from './elements/format-text-hooks';
+import { skCoreConfigConstants } from './services/config';
+import { createHandleOpenURL } from './services/openurl';
 import type { SkEvents } from './services/types';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
@@ -40,6 +42,7 @@ export default defineModule({
     skInitDelegateMaxAddonPriority,
     /** The grade type of an activity without a grade. */
     skCoreGradeTypeNone: 0,
+    skCoreConfigConstants,
   },
   services: {
     $skEvents: skEventsFactory,
@@ -81,6 +84,11 @@ export default defineModule({
   run(services, injector) {
     // Created now so that it follows the connection from the start.
     services.$skApp.isOnline();
+    // Launches through the custom URL scheme (relayed by the desktop emulation).
+    const openUrl = createHandleOpenURL(services, skCoreConfigConstants.customurlscheme);
+    globalThis.handleOpenURL = (url) => {
+      openUrl(url).catch((error) => services.$skLogger.getInstance('handleOpenURL').warn('Launch URL not handled', error));
+    };
     // A screen whose code cannot be fetched (offline, a new version on the server) shows the core's error.
     services.$state.onLoadError((error, stateName) => {
       services.$skLogger.getInstance('$state').error(`Cannot open "${stateName}"`, error);

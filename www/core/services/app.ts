@@ -6,12 +6,11 @@
 import type { ServiceMap } from '@framework/injector';
 import type { SkApp } from './types';
 import { skCoreEventOnlineStatusChanged } from './eventnames';
+import type { KestrowDesktopBridge } from '../../desktop/bridge';
 
 declare global {
-  interface Window {
-    /** Present when the app runs inside the desktop shell. */
-    kestrowDesktop?: unknown;
-  }
+  /** Present when the app runs inside the desktop shell: the one bridge to its main process. */
+  var kestrowDesktop: KestrowDesktopBridge | undefined;
 }
 
 export function skAppFactory(services: ServiceMap): SkApp {
@@ -40,6 +39,6 @@ export function skAppFactory(services: ServiceMap): SkApp {
       siteReachable = reached;
       changed();
     },
-    isDesktop: () => typeof window !== 'undefined' && !!window.kestrowDesktop,
+    isDesktop: () => !!globalThis.kestrowDesktop,
   };
 }

@@ -24,6 +24,8 @@ export interface FsBackend {
   removeDir(path: string): Promise<void>;
   /** Files directly or indirectly under the folder. */
   list(path: string): Promise<FsEntry[]>;
+  /** Creates the folder and the folders on its way. */
+  createDir(path: string): Promise<void>;
 }
 
 export const FORMATTEXT = 0;
@@ -43,8 +45,12 @@ export interface SkFS {
   readonly FORMATBLOB: 4;
   /** True once a device or emulated file system has been handed over. */
   isAvailable(): boolean;
-  /** Hands the files over to another file system (the emulated one on desktop). */
-  setBackend(backend: FsBackend): void;
+  /**
+   * Hands the files over to another file system (the emulated one). Files kept so far in
+   * IndexedDB move there; resolves once they have (a file that could not move stays where it
+   * was, is still read from there, and moves at the next hand-over).
+   */
+  setBackend(backend: FsBackend): Promise<void>;
   setHTMLBasePath(path: string): void;
   getBasePathInstant(): string;
   concatenatePaths(left: string, right: string): string;
@@ -58,7 +64,7 @@ export interface SkFS {
   getFileAndDirectoryFromPath(path: string): { name: string; directory: string };
   getFileExtension(name: string): string | undefined;
   getMimeType(extension: string | undefined): string;
-  /** Creates or replaces the file; missing folders need no creating. */
+  /** Creates or replaces the file, and the folders on its way. */
   writeFile(path: string, data: FsData): Promise<FsEntry>;
   getFile(path: string): Promise<FsEntry>;
   getFileObjectFromFileEntry(entry: FsEntry): Promise<File>;
@@ -159,13 +165,17 @@ export function joinInFolder(folder: string, path: string): string {
   return joined;
 }
 
-const entryOf = (path: string, size: number, type: string, modified: number): FsEntry => ({
+/** The entry record of a file at `path` (relative to the base path). */
+export const entryOf = (path: string, size: number, type: string, modified: number): FsEntry => ({
   name: path.slice(path.lastIndexOf('/') + 1),
   fullPath: path,
   size,
   type,
   modified,
 });
+
+/** A file that is not there, as every backend reports it. */
+export const fileNotFound = (path: string) => Object.assign(new Error(`File not found: ${path}`), { code: 1 });
 
 interface StoredFile {
   path: string;
@@ -184,7 +194,6 @@ export function createIndexedDbBackend(dbName = 'KestrowFiles'): FsBackend {
       },
     }));
   const under = (dir: string) => (dir ? IDBKeyRange.bound(`${dir}/`, `${dir}/\uffff`) : undefined);
-  const absent = (path: string) => Object.assign(new Error(`File not found: ${path}`), { code: 1 });
 
   return {
     async write(path, data) {
@@ -194,12 +203,12 @@ export function createIndexedDbBackend(dbName = 'KestrowFiles'): FsBackend {
     },
     async read(path) {
       const rec = (await (await db()).get('files', path)) as StoredFile | undefined;
-      if (!rec) throw absent(path);
+      if (!rec) throw fileNotFound(path);
       return new Blob([rec.data], { type: rec.type });
     },
     async stat(path) {
       const rec = (await (await db()).get('files', path)) as StoredFile | undefined;
-      if (!rec) throw absent(path);
+      if (!rec) throw fileNotFound(path);
       return entryOf(path, rec.data.byteLength, rec.type, rec.modified);
     },
     async remove(path) {
@@ -215,6 +224,8 @@ export function createIndexedDbBackend(dbName = 'KestrowFiles'): FsBackend {
       const recs = (await (await db()).getAll('files', under(path))) as StoredFile[];
       return recs.map((r) => entryOf(r.path, r.data.byteLength, r.type, r.modified));
     },
+    // Folders exist as soon as a file is stored below them.
+    createDir: async () => undefined,
   };
 }
 
@@ -249,10 +260,39 @@ const readAs = (blob: Blob, format: ReadFormat): Promise<unknown> => {
   }
 };
 
-export function skFSFactory(): SkFS {
-  let backend: FsBackend = createIndexedDbBackend();
+/**
+ * Moves every file of `from` into `to`, each removed from `from` only once written to `to`.
+ * Gives the paths that could not move.
+ */
+export async function moveFiles(from: FsBackend, to: FsBackend): Promise<Set<string>> {
+  const left = new Set<string>();
+  let files: FsEntry[];
+  try {
+    files = await from.list('');
+  } catch {
+    return left;
+  }
+  for (const f of files) {
+    try {
+      await to.write(f.fullPath, await from.read(f.fullPath));
+      await from.remove(f.fullPath);
+    } catch {
+      left.add(f.fullPath);
+    }
+  }
+  return left;
+}
+
+export const skFSFactory = (): SkFS => createFileService(createIndexedDbBackend());
+
+/** The file service over `initial` until another file system is handed over. */
+export function createFileService(initial: FsBackend): SkFS {
+  let backend: FsBackend = initial;
   let handedOver = false;
   let basePath = '';
+  // Files that could not move at the hand-over, read from where they were until written again.
+  let leftBehind = new Set<string>();
+  const readerOf = (path: string) => (leftBehind.has(path) ? initial : backend);
 
   const fs: SkFS = {
     FORMATTEXT,
@@ -261,9 +301,12 @@ export function skFSFactory(): SkFS {
     FORMATARRAYBUFFER,
     FORMATBLOB,
     isAvailable: () => handedOver,
-    setBackend(b) {
+    async setBackend(b) {
+      if (b === backend) return;
+      const from = backend;
       backend = b;
       handedOver = true;
+      if (from === initial) leftBehind = await moveFiles(from, b);
     },
     setHTMLBasePath(path) {
       basePath = String(path ?? '');
@@ -297,20 +340,26 @@ export function skFSFactory(): SkFS {
     async writeFile(path, data) {
       const p = checkPath(path);
       const type = data instanceof Blob && data.type ? data.type : fs.getMimeType(fs.getFileExtension(p));
-      return backend.write(p, toBlob(data, type));
+      const written = await backend.write(p, toBlob(data, type));
+      if (leftBehind.delete(p)) await initial.remove(p).catch(() => undefined);
+      return written;
     },
-    getFile: async (path) => backend.stat(checkPath(path)),
+    getFile: async (path) => {
+      const p = checkPath(path);
+      return readerOf(p).stat(p);
+    },
     async getFileObjectFromFileEntry(entry) {
-      const blob = await backend.read(checkPath(entry.fullPath));
+      const p = checkPath(entry.fullPath);
+      const blob = await readerOf(p).read(p);
       return new File([blob], entry.name, { type: blob.type || entry.type, lastModified: entry.modified });
     },
     async readFile(path, format = FORMATTEXT) {
-      return readAs(await backend.read(checkPath(path)), format);
+      const p = checkPath(path);
+      return readAs(await readerOf(p).read(p), format);
     },
     removeFile: async (path) => backend.remove(checkPath(path)),
     removeDir: async (path) => backend.removeDir(checkPath(path)),
-    // Folders exist as soon as a file is written below them.
-    createDir: async (path) => void checkPath(path),
+    createDir: async (path) => backend.createDir(checkPath(path)),
     getDirectoryContents: async (path) => backend.list(checkPath(path, true)),
   };
   return fs;

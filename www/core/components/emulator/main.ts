@@ -1,0 +1,46 @@
+// The device emulation: where no device bridge is present, the app puts the phone's plug-ins
+// in place itself. Only light registrations here; the emulations load with the gate.
+import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
+import { skCoreRestoreSessionPriority } from '@core/services/initdelegate';
+import {
+  desktopLocalNotificationsStores,
+  lastReceivedNotificationStores,
+  skCoreDesktopLocalNotificationsStore,
+  skCoreEmulatorLastReceivedNotificationStore,
+  skCoreEmulatorLoadProcess,
+} from './constants';
+
+const placeholder = (name: keyof typeof import('./services/placeholders')) =>
+  lazy(() => import('./services/placeholders').then((m) => m[name]));
+
+export default defineModule({
+  name: 'sk.core.emulator',
+  requires: ['sk.core', 'sk.core.filepool', 'sk.core.contentlinks'],
+  constants: {
+    skCoreEmulatorLastReceivedNotificationStore,
+    skCoreDesktopLocalNotificationsStore,
+  },
+  services: {
+    $skEmulatorClipboard: placeholder('skEmulatorClipboardFactory'),
+    $skEmulatorCustomURLScheme: lazy(() => import('./services/customurlscheme').then((m) => m.skEmulatorCustomURLSchemeFactory)),
+    $skEmulatorManager: lazy(() => import('./services/manager').then((m) => m.skEmulatorManagerFactory)),
+    $skEmulatorFile: lazy(() => import('./services/file').then((m) => m.skEmulatorFileFactory)),
+    $skEmulatorFileTransfer: placeholder('skEmulatorFileTransferFactory'),
+    $skEmulatorGlobalization: placeholder('skEmulatorGlobalizationFactory'),
+    $skEmulatorHelper: placeholder('skEmulatorHelperFactory'),
+    $skEmulatorInAppBrowser: placeholder('skEmulatorInAppBrowserFactory'),
+    $skEmulatorLocalNotifications: placeholder('skEmulatorLocalNotificationsFactory'),
+    $skEmulatorMediaCapture: placeholder('skEmulatorMediaCaptureFactory'),
+    $skEmulatorPushNotifications: placeholder('skEmulatorPushNotificationsFactory'),
+    $skEmulatorZip: placeholder('skEmulatorZipFactory'),
+  },
+  config: [
+    // Stores: the per-site one before the helper, the app-wide one before the local notifications.
+    (services) => services.$skSitesFactoryProvider.registerStores(lastReceivedNotificationStores),
+    (services) => services.$skAppDbProvider.registerStores(desktopLocalNotificationsStores),
+    // No file is read before the file system is in place: the gate runs ahead of the session restore.
+    (services) =>
+      services.$skInitDelegateProvider.registerProcess(skCoreEmulatorLoadProcess, '$skEmulatorManager.loadHTMLAPI', skCoreRestoreSessionPriority + 100, true),
+  ],
+});
