@@ -312,7 +312,7 @@ describe('openItem', () => {
     ['a missing file', () => join(base, 'sites/s1/none.pdf'), false],
     ['a relative path', () => 'sites/s1/notes.pdf', false],
     ['no text', () => 42, false],
-  ])('%s: %s', async (_name, item, opened) => {
+  ])('%s', async (_name, item, opened) => {
     expect(await run(item())).toBe(opened);
     expect(fake.record.openedPaths).toEqual(opened ? [join(base, 'sites/s1/notes.pdf')] : []);
     expect(fake.record.shown).toEqual([]);
