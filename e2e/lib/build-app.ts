@@ -1,4 +1,5 @@
-// Builds the app into dist/ with the project's Vite config, adding the framework's and the core elements' test pages.
+// Builds the app into dist/ with the project's Vite config, adding the framework's and the core
+// elements' test pages and the file system check page.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -7,15 +8,20 @@ export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url))
 export const distDir = resolve(repoRoot, 'dist');
 
 export interface BuildOptions {
-  /** Pages to build (default: the app and the framework's and the core elements' test pages). */
-  pages?: ('main' | 'framework-demo' | 'core-elements-demo')[];
+  /** Pages to build (default: the app and every test page). */
+  pages?: ('main' | 'framework-demo' | 'core-elements-demo' | 'file-system-check')[];
   outDir?: string;
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<void> {
   const { build } = await import('vite');
-  const pages = opts.pages ?? ['main', 'framework-demo', 'core-elements-demo'];
-  const files = { main: 'www/index.html', 'framework-demo': 'www/framework-demo.html', 'core-elements-demo': 'www/core-elements-demo.html' };
+  const pages = opts.pages ?? ['main', 'framework-demo', 'core-elements-demo', 'file-system-check'];
+  const files = {
+    main: 'www/index.html',
+    'framework-demo': 'www/framework-demo.html',
+    'core-elements-demo': 'www/core-elements-demo.html',
+    'file-system-check': 'www/file-system-check.html',
+  };
   const input: Record<string, string> = {};
   for (const page of pages) {
     const file = resolve(repoRoot, files[page]);
