@@ -21,6 +21,7 @@ async function signedIn(): Promise<Page> {
   await openApp(page);
   await signIn(page, { prefilled: demoUrl });
   await expect.poll(() => page.getByRole('tab', { name: 'MyCourses' }).getAttribute('aria-selected')).toBe('true');
+  await expect.poll(() => page.url()).toContain('sk_courses');
   return page;
 }
 
