@@ -4,6 +4,7 @@
 import { defineConfig } from 'vite';
 import { copyFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -30,8 +31,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     {
       name: 'kestrow-desktop-config',
-      writeBundle() {
-        copyFileSync(dir('./www/config.json'), dir('./dist/config.json'));
+      writeBundle(options) {
+        copyFileSync(dir('./www/config.json'), join(options.dir ?? dir('./dist'), 'config.json'));
       },
     },
   ],
