@@ -45,6 +45,6 @@ describe('emulator module', () => {
     const app = createDb(skAppDbName, injector.get('$skAppDbProvider') as StoreRegistry);
     await app.insert(skCoreDesktopLocalNotificationsStore, { id: 1, triggered: 0 });
     await app.insert(skCoreDesktopLocalNotificationsStore, { id: 2, triggered: 1 });
-    expect((await app.whereEqual(skCoreDesktopLocalNotificationsStore, 'triggered', 1)).map((r) => r.id)).toEqual([2]);
+    expect((await app.whereEqual<{ id: number }>(skCoreDesktopLocalNotificationsStore, 'triggered', 1)).map((r) => r.id)).toEqual([2]);
   });
 });

@@ -11,12 +11,12 @@ import {
   skCoreEmulatorLoadProcess,
 } from './constants';
 
-const placeholder = (name: keyof typeof import('./services/placeholders')) =>
-  lazy(() => import('./services/placeholders').then((m) => m[name]));
+type Placeholders = typeof import('./services/placeholders');
+const placeholder = <K extends keyof Placeholders>(name: K) => lazy(() => import('./services/placeholders').then((m): Placeholders[K] => m[name]));
 
 export default defineModule({
   name: 'sk.core.emulator',
-  requires: ['sk.core', 'sk.core.filepool', 'sk.core.contentlinks'],
+  requires: ['sk.core', 'sk.core.filepool'],
   constants: {
     skCoreEmulatorLastReceivedNotificationStore,
     skCoreDesktopLocalNotificationsStore,
