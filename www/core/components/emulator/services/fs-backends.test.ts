@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createFileService, createIndexedDbBackend, type FsBackend, type SkFS } from '@core/components/filepool/services/fs';
@@ -53,7 +53,18 @@ describe('hand-over of the files kept in IndexedDB', () => {
     expect(fs.isAvailable()).toBe(true);
     expect(await readFile(join(desktop.base, 'sites/s1/filepool/a.pdf'), 'utf8')).toBe('A');
     expect(await fs.readFile('sites/s1/filepool/b.pdf')).toBe('B');
+    // The emptied database is deleted, so that later starts need not open it.
+    await vi.waitFor(async () => expect(await idb.exists()).toBe(false));
     expect(await idb.list('')).toEqual([]);
+  });
+
+  it('opens no old database where there never was one', async () => {
+    const name = 'KestrowFilesNeverMade';
+    const idb = createIndexedDbBackend(name);
+    const fs = createFileService(idb);
+    await fs.setBackend((await desktopBackend()).backend);
+    expect(await idb.exists()).toBe(false);
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(name);
   });
 
   it('keeps a file that failed to move where it was, still readable, and moves it at the next start', async () => {

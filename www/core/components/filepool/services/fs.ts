@@ -184,8 +184,16 @@ interface StoredFile {
   modified: number;
 }
 
+/** The IndexedDB backend, which can tell whether its database exists and delete it. */
+export interface IndexedDbBackend extends FsBackend {
+  /** False when the database was never made (or was deleted): it holds no file. */
+  exists(): Promise<boolean>;
+  /** Deletes the database (once its files have moved elsewhere). */
+  drop(): void;
+}
+
 /** Files in an IndexedDB database of their own. */
-export function createIndexedDbBackend(dbName = 'KestrowFiles'): FsBackend {
+export function createIndexedDbBackend(dbName = 'KestrowFiles'): IndexedDbBackend {
   let dbp: Promise<IDBPDatabase> | undefined;
   const db = () =>
     (dbp ??= openDB(dbName, 1, {
@@ -226,6 +234,17 @@ export function createIndexedDbBackend(dbName = 'KestrowFiles'): FsBackend {
     },
     // Folders exist as soon as a file is stored below them.
     createDir: async () => undefined,
+    async exists() {
+      if (dbp || typeof indexedDB.databases !== 'function') return true;
+      return (await indexedDB.databases()).some((d) => d.name === dbName);
+    },
+    drop() {
+      const closing = dbp;
+      dbp = undefined;
+      void closing?.then((d) => d.close(), () => undefined);
+      // Another tab holding it open only delays the deletion.
+      indexedDB.deleteDatabase(dbName);
+    },
   };
 }
 
@@ -285,6 +304,8 @@ export async function moveFiles(from: FsBackend, to: FsBackend): Promise<Set<str
 
 export const skFSFactory = (): SkFS => createFileService(createIndexedDbBackend());
 
+const isIndexedDbBackend = (b: FsBackend): b is IndexedDbBackend => typeof (b as Partial<IndexedDbBackend>).drop === 'function';
+
 /** The file service over `initial` until another file system is handed over. */
 export function createFileService(initial: FsBackend): SkFS {
   let backend: FsBackend = initial;
@@ -306,7 +327,12 @@ export function createFileService(initial: FsBackend): SkFS {
       const from = backend;
       backend = b;
       handedOver = true;
-      if (from === initial) leftBehind = await moveFiles(from, b);
+      if (from !== initial) return;
+      // Once everything has moved the old database goes, so later starts need not open it.
+      const old = isIndexedDbBackend(initial) ? initial : undefined;
+      if (old && !(await old.exists().catch(() => true))) return;
+      leftBehind = await moveFiles(from, b);
+      if (old && !leftBehind.size) old.drop();
     },
     setHTMLBasePath(path) {
       basePath = String(path ?? '');
