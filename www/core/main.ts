@@ -23,7 +23,6 @@ import {
 } from './services/initdelegate';
 import { skFormatTextHooksFactory } from './elements/format-text-hooks';
 import { skCoreConfigConstants } from './services/config';
-import { createHandleOpenURL } from './services/openurl';
 import type { SkEvents } from './services/types';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
@@ -85,9 +84,16 @@ export default defineModule({
     // Created now so that it follows the connection from the start.
     services.$skApp.isOnline();
     // Launches through the custom URL scheme (relayed by the desktop emulation).
-    const openUrl = createHandleOpenURL(services, skCoreConfigConstants.customurlscheme);
+    // Its code loads with the first launch.
+    let openUrl: Promise<(url: string) => Promise<boolean>> | undefined;
     globalThis.handleOpenURL = (url) => {
-      openUrl(url).catch((error) => services.$skLogger.getInstance('handleOpenURL').warn('Launch URL not handled', error));
+      openUrl ??= import('./services/openurl').then((m) => m.createHandleOpenURL(services, skCoreConfigConstants.customurlscheme));
+      openUrl
+        .then((open) => open(url))
+        .catch((error) => {
+          openUrl = undefined;
+          services.$skLogger.getInstance('handleOpenURL').warn('Launch URL not handled', error);
+        });
     };
     // A screen whose code cannot be fetched (offline, a new version on the server) shows the core's error.
     services.$state.onLoadError((error, stateName) => {

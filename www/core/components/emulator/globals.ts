@@ -108,8 +108,6 @@ declare global {
   var DirectoryEntry: DesktopFileModel['DirectoryEntry'] | undefined;
   var DirectoryReader: DesktopFileModel['DirectoryReader'] | undefined;
   var FileWriter: DesktopFileModel['FileWriter'] | undefined;
-  /** The core's handler of launches through the custom URL scheme. */
-  var handleOpenURL: ((url: string) => void) | undefined;
 
   interface Navigator {
     /** The prefixed quota of the persistent file system. */
