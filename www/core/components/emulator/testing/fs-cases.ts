@@ -98,10 +98,11 @@ export const fsCases: FsCase[] = [
   {
     name: 'keeps normalised paths inside',
     async run(fs) {
-      for (const [path, normalised] of keptPaths) {
-        same((await fs.writeFile(path, 'kept')).fullPath, normalised, `entry of ${JSON.stringify(path)}`);
-        same(await fs.readFile(normalised), 'kept', JSON.stringify(path));
-        await fs.removeFile(path);
+      // Each in a folder of its own: on a disk, "a/b" cannot be a file where "a/b/c.txt" was.
+      for (const [i, [path, normalised]] of keptPaths.entries()) {
+        same((await fs.writeFile(`k${i}/${path}`, 'kept')).fullPath, `k${i}/${normalised}`, `entry of ${JSON.stringify(path)}`);
+        same(await fs.readFile(`k${i}/${normalised}`), 'kept', JSON.stringify(path));
+        await fs.removeFile(`k${i}/${path}`);
       }
     },
   },
