@@ -16,6 +16,7 @@ function deferred() {
 function setup(fsAvailable = false, throwing?: string) {
   const injector = new Injector();
   const debug: string[] = [];
+  injector.value('$injector', injector);
   injector.value('$skLogger', { getInstance: () => ({ debug: (m: string) => debug.push(m), info() {}, warn() {}, error() {} }) });
   injector.value('$skUtil', { allPromises } as never);
   injector.value('$skFS', { isAvailable: () => fsAvailable } as never);
@@ -45,7 +46,7 @@ describe('emulation gate', () => {
   it('starts all ten loads in order before any settles, and resolves once all have', async () => {
     const { manager, started, loads, debug } = setup();
     const gate = manager.loadHTMLAPI();
-    expect(started).toEqual([...skEmulationNames]);
+    await vi.waitFor(() => expect(started).toEqual([...skEmulationNames]));
     expect(debug).toEqual(['Loading HTML API.']);
     for (const name of skEmulationNames.slice(0, -1)) loads.get(name)!.resolve();
     expect(await settled(gate)).toBe('pending');
@@ -54,8 +55,9 @@ describe('emulation gate', () => {
   });
 
   it('fails only after every load settled, with the failing one’s error', async () => {
-    const { manager, loads } = setup();
+    const { manager, loads, started } = setup();
     const gate = manager.loadHTMLAPI();
+    await vi.waitFor(() => expect(started).toHaveLength(10));
     const failure = new Error('Error creating base path.');
     loads.get('$skEmulatorFile')!.reject(failure);
     expect(await settled(gate)).toBe('pending');
@@ -77,7 +79,7 @@ describe('emulation gate', () => {
     for (const name of skEmulationNames.filter((n) => n !== '$skEmulatorFile')) loads.get(name)!.resolve();
     await first.catch(() => undefined);
     void manager.loadHTMLAPI().catch(() => undefined);
-    expect(started).toEqual([...skEmulationNames, ...skEmulationNames]);
+    await vi.waitFor(() => expect(started).toEqual([...skEmulationNames, ...skEmulationNames]));
   });
 
   it('fails, after the others settled, when a load throws at once', async () => {

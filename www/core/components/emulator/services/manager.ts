@@ -5,10 +5,12 @@ import { skEmulationNames, type SkEmulatorManager } from './types';
 export function skEmulatorManagerFactory(services: ServiceMap): SkEmulatorManager {
   const log = services.$skLogger.getInstance('$skEmulatorManager');
   return {
-    loadHTMLAPI() {
-      if (services.$skFS.isAvailable()) {
+    async loadHTMLAPI() {
+      // The file service loads on first use (with its module): its code comes now.
+      const fs = await services.$injector.load('$skFS');
+      if (fs.isAvailable()) {
         log.debug("Stop loading HTML API, it was already loaded or the environment doesn't need it.");
-        return Promise.resolve();
+        return;
       }
       log.debug('Loading HTML API.');
       // Every load starts before any of them settles.
