@@ -3,7 +3,7 @@ import { Injector } from '@framework/injector';
 import { loadModules } from '@framework/module';
 import { createDb, siteDbName, skAppDbName, type StoreRegistry } from '@core/services/db';
 import { skCoreRestoreSessionPriority, type InitDelegateProvider } from '@core/services/initdelegate';
-import { freshIndexedDb } from '@core/services/testing/fakes';
+import { freshIndexedDb } from '@core/testing/fakes';
 import { skAppDbProviderFactory, skSitesFactoryProviderFactory } from '@core/services/sites';
 import { skInitDelegateProviderFactory } from '@core/services/initdelegate';
 import emulator from './main';
