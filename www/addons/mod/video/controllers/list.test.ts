@@ -128,6 +128,8 @@ describe('the video list', () => {
 
   it('downloads into the Download folder under the clean name, with progress, and says where it went', async () => {
     const { model, ready, dialogs, kit, site } = setUp();
+    // On desktop: the app's files are the user's there.
+    Object.assign(kit.services.$skApp, { isDesktop: () => true });
     await ready;
     site.files.set('https://s/media/fire%20drill.mp4?lang=de', new TextEncoder().encode('0123456789'));
     const shares: (number | undefined)[] = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadError, downloadFileName, failureCause } from './download';
+import { DownloadError, downloadFileName, downloadPlace, failureCause } from './download';
+import type { ServiceMap } from '@framework/injector';
 
 describe('the name a video is saved under', () => {
   it.each([
@@ -32,5 +33,17 @@ describe('why a download failed', () => {
     [undefined, 'other'],
   ])('%j is told as %s', (error, cause) => {
     expect(failureCause(error)).toBe(cause);
+  });
+});
+
+describe('where a download goes', () => {
+  it.each([
+    ['the desktop shell with its files', true, true, 'files'],
+    ['the desktop shell whose file system failed', true, false, 'browser'],
+    ['a plain browser with its emulated files', false, true, 'browser'],
+    ['a plain browser without', false, false, 'browser'],
+  ])('%s: %s', (_name, desktop, files, place) => {
+    const services = { $skApp: { isDesktop: () => desktop }, $skFS: { isAvailable: () => files } } as unknown as ServiceMap;
+    expect(downloadPlace(services)).toBe(place);
   });
 });

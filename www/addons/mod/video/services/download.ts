@@ -93,7 +93,9 @@ export async function ensureStoragePermission(bridge: PhoneBridge): Promise<bool
 
 export function downloadPlace(services: ServiceMap): DownloadPlace {
   if (phoneBridge()) return 'phone';
-  return services.$skFS.isAvailable() ? 'files' : 'browser';
+  // A plain browser has an app file system too (the emulated one), but the user's downloads are
+  // the browser's own.
+  return services.$skApp.isDesktop() && services.$skFS.isAvailable() ? 'files' : 'browser';
 }
 
 /** Hands a file to the browser's own download, under its name. */
