@@ -92,6 +92,8 @@ export async function readStoredSession(): Promise<StoredSession | undefined> {
         }
       }
       cacheAhead = { siteId: record.id, reads };
+      // In before the app is built: the first screen then renders with its data, in one pass.
+      await Promise.all(reads.values()).catch(() => undefined);
     }
     return { siteId: pointer.siteId, record, key: key?.key };
   } catch {
