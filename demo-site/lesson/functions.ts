@@ -2,9 +2,9 @@
 import { fullname } from '../records';
 import { courseTeachers, groupMembers } from '../people';
 import { boolArg, intArg, invalidParameter, logView, requireUser, SiteError, type WsArgs, type WsContext, type WsFunction } from '../ws';
-import { feedbackHtml, pageContent, reportRows, withFileUrls } from './html';
-import { judge } from './judge';
+import { pageContent, reportRows, withFileUrls } from './html';
 import { gradeRetake } from './grader';
+import { finishAttempt, ongoingScore, pageViewMessages, processPage, progress, type PlayContext } from './attempts';
 import {
   canManage,
   finishedCount,
@@ -13,7 +13,6 @@ import {
   learner,
   lessonFor,
   lessonsData,
-  nextId,
   nextPageOf,
   now,
   openRetake,
@@ -154,19 +153,6 @@ function lastPageSeen(record: LearnerLesson): number | false {
   return moves.length ? moves[moves.length - 1].to : false;
 }
 
-function ongoingScore(lesson: LessonSeed, record: LearnerLesson): string {
-  if (!lesson.ongoing) return '';
-  const g = gradeRetake(lesson, record.tries.filter((t) => t.try === currentTry(record)));
-  return `You have answered ${g.earned} correctly out of ${g.nquestions} attempts.`;
-}
-
-function progressOf(lesson: LessonSeed, record: LearnerLesson): number {
-  if (!lesson.progressbar) return 0;
-  const retake = currentTry(record);
-  const seen = new Set([...record.tries.filter((t) => t.try === retake).map((t) => t.pageid), ...record.visits.filter((v) => v.try === retake).map((v) => v.pageid)]);
-  return Math.min(100, Math.round((seen.size / Math.max(1, lesson.pages.length)) * 100));
-}
-
 /** A retake in progress: the one launched, else a new one (a launch is idempotent). */
 function ensureRetake(record: LearnerLesson) {
   let retake = openRetake(record);
@@ -175,6 +161,18 @@ function ensureRetake(record: LearnerLesson) {
     record.retakes.push(retake);
   }
   return retake;
+}
+
+/** What the site's processing needs of the learner's lesson. */
+function playOf(ctx: WsContext, user: { id: number }, lesson: LessonSeed, record: LearnerLesson): PlayContext {
+  return {
+    ctx,
+    lesson,
+    record,
+    manager: canManage(ctx.state, user as Parameters<typeof canManage>[1], lesson),
+    resolve: (page, jumpto) => resolveJump(lesson, page, jumpto),
+    retakeInProgress: () => ensureRetake(record),
+  };
 }
 
 function submitted(args: WsArgs): Record<string, string> {
@@ -260,15 +258,17 @@ export const lessonFunctions: Record<string, WsFunction> = {
       const withContents = boolArg(args, 'returncontents', false);
       const manager = canManage(ctx.state, user, lesson);
       const page = pageid === 0 ? lesson.pages[0] : pageOf(lesson, pageid);
+      const play = playOf(ctx, user, lesson, record);
+      const review = boolArg(args, 'review', false);
       return {
         page: pageRecord(lesson, page),
         newpageid: page.id,
         pagecontent: withContents ? pageContent(lesson, page, ctx.siteUrl) : '',
-        ongoingscore: ongoingScore(lesson, record),
-        progress: progressOf(lesson, record),
+        ongoingscore: ongoingScore(play, review),
+        progress: progress(play, review),
         contentfiles: [],
         answers: answersOf(page, !!lesson.allowofflineattempts || manager),
-        messages: [],
+        messages: pageViewMessages(play, page, review),
         displaymenu: !!lesson.displayleft,
         warnings: [],
       };
@@ -459,41 +459,7 @@ export const lessonFunctions: Record<string, WsFunction> = {
       const { user, lesson, record } = context(args, ctx);
       await requirePlayable(ctx.state, user, lesson, password(args));
       const page = pageOf(lesson, intArg(args, 'pageid'));
-      const review = boolArg(args, 'review', false);
-      const data = submitted(args);
-      const result = judge(lesson, page, data);
-      const newpageid = result.noanswer ? page.id : resolveJump(lesson, page, result.jumpto);
-      const question = isQuestionType(page.qtype);
-      if (!review && !result.noanswer) {
-        const retake = ensureRetake(record).try;
-        if (question) {
-          record.tries.push({ id: nextId(ctx.state), try: retake, pageid: page.id, answerid: result.answerid, correct: result.correct, useranswer: result.userresponse, timeseen: now(), newpageid });
-        } else {
-          record.visits.push({ id: nextId(ctx.state), try: retake, pageid: page.id, nextpageid: newpageid, timeseen: now() });
-        }
-      }
-      const triesOnPage = record.tries.filter((t) => t.try === currentTry(record) && t.pageid === page.id).length;
-      const maxattempts = lesson.maxattempts > 0 ? lesson.maxattempts : Number.POSITIVE_INFINITY;
-      return {
-        newpageid,
-        inmediatejump: !question,
-        nodefaultresponse: false,
-        feedback: question && lesson.feedback && !result.noanswer ? feedbackHtml(page, result.studentanswer, result.response, result.correct) : '',
-        attemptsremaining: Number.isFinite(maxattempts) ? Math.max(0, maxattempts - triesOnPage) : null,
-        correctanswer: result.correct,
-        noanswer: result.noanswer,
-        isessayquestion: page.qtype === QTYPE.essay,
-        maxattemptsreached: question && triesOnPage >= maxattempts,
-        response: result.response,
-        studentanswer: result.studentanswer,
-        userresponse: typeof result.userresponse === 'string' ? result.userresponse : '',
-        reviewmode: review,
-        ongoingscore: ongoingScore(lesson, record),
-        progress: progressOf(lesson, record),
-        displaymenu: !!lesson.displayleft,
-        messages: [],
-        warnings: [],
-      };
+      return processPage(playOf(ctx, user, lesson, record), page, submitted(args), boolArg(args, 'review', false));
     },
   },
 
@@ -501,22 +467,7 @@ export const lessonFunctions: Record<string, WsFunction> = {
     handler: async (args, ctx) => {
       const { user, lesson, record } = context(args, ctx);
       await requirePlayable(ctx.state, user, lesson, password(args));
-      const retake = openRetake(record);
-      if (!retake) throw new SiteError('cannotfinishattempt', 'There is no retake of this lesson in progress.');
-      const grade = gradeRetake(lesson, record.tries.filter((t) => t.try === retake.try));
-      Object.assign(retake, { completed: true, timeend: now(), grade: grade.grade, outoftime: boolArg(args, 'outoftime', false) });
-      const course = ctx.state.course(lesson.course);
-      const data = [{ name: 'gradeinfo', value: JSON.stringify(grade), message: '' }];
-      if (lesson.review) {
-        const first = lesson.pages[0]?.id ?? 0;
-        data.push({ name: 'reviewlesson', value: `${ctx.siteUrl}/mod/lesson/view.php?id=${lesson.coursemodule}&pageid=${first}`, message: '' });
-      }
-      data.push({
-        name: 'activitylink',
-        value: `<a href="${ctx.siteUrl}/course/view.php?id=${lesson.course}">Back to ${course?.fullname ?? 'the course'}</a>`,
-        message: '',
-      });
-      return { data, messages: [], progress: lesson.progressbar ? 100 : null, warnings: [] };
+      return finishAttempt(playOf(ctx, user, lesson, record), openRetake(record), boolArg(args, 'outoftime', false));
     },
   },
 };

@@ -41,7 +41,7 @@ function controls(page: PageSeed): string {
       return `<div class="answeroption"><label for="id_answer_text">Your answer</label><textarea name="answer[text]" id="id_answer_text" rows="15" cols="60"></textarea>${hidden('answer[format]', 1)}</div>`;
     case QTYPE.matching: {
       const pairs = page.answers.slice(2);
-      const choices = ['<option value="0">Choose...</option>', ...pairs.map((a) => `<option value="${escapeHtml(String(a.jumpto))}">${escapeHtml(String(a.jumpto))}</option>`)];
+      const choices = ['<option value="0">Choose...</option>', ...pairs.map((a) => `<option value="${escapeHtml(a.response)}">${escapeHtml(a.response)}</option>`)];
       return pairs
         .map((a) => `<div class="answeroption"><label for="id_response_${a.id}">${a.answer}</label><select name="response[${a.id}]" id="id_response_${a.id}">${choices.join('')}</select></div>`)
         .join('');
@@ -75,20 +75,11 @@ export function reportRows(page: PageSeed, tries: TryRecord[], visited: boolean)
     return [[answer?.text ?? '', last?.essay?.graded ? `${last.essay.score}` : '']];
   }
   if (page.qtype === QTYPE.matching) {
-    return page.answers.slice(2).map((a) => [`${a.answer}: <select id="id_report_${a.id}" disabled><option value="${escapeHtml(String(a.jumpto))}" selected>${escapeHtml(String(a.jumpto))}</option></select>`, '']);
+    return page.answers.slice(2).map((a) => [`${a.answer}: <select id="id_report_${a.id}" disabled><option value="${escapeHtml(a.response)}" selected>${escapeHtml(a.response)}</option></select>`, '']);
   }
   return page.answers.map((a) => {
     const chosen = tries.some((t) => t.answerid === a.id);
     const box = `<input type="checkbox" readonly="readonly" name="answer[${a.id}]" value="${a.id}"${chosen ? ' checked="checked"' : ''}>`;
     return [chosen ? `${box}<span class="highlight">${a.answer}</span>` : `${box}${a.answer}`, chosen ? (last?.correct ? 'Correct' : 'Wrong') : ''];
   });
-}
-
-/** The feedback of a processed question: the question, then the learner's answer with the response. */
-export function feedbackHtml(page: PageSeed, studentanswer: string, response: string, correct: boolean): string {
-  return (
-    `<div class="box generalbox boxaligncenter">${page.contents}</div>` +
-    `<div class="correctanswer generalbox"><em>Your answer</em>: <div class="studentanswer">${studentanswer}</div>` +
-    `<div class="response ${correct ? 'correct' : 'incorrect'}"><em>Response</em>: ${response}</div></div>`
-  );
 }

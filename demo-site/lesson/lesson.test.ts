@@ -157,7 +157,8 @@ describe('playing a lesson on the site', () => {
     expect(data.activitylink).toContain('<a href=');
     mine = await record(1, 3);
     expect(mine.attemptscount).toBe(1);
-    expect(mine.retakes[0]).toMatchObject({ completed: true, grade: 100 });
+    // One right try out of two counted tries.
+    expect(mine.retakes[0]).toMatchObject({ completed: true, grade: 50 });
     expect((await learner('mod_lesson_get_lesson_access_information', { lessonid: 1 })).attemptscount).toBe(1);
     expect((await refusal('learner', 'mod_lesson_finish_attempt', { lessonid: 1 }))?.errorcode).toBe('cannotfinishattempt');
   });

@@ -28,8 +28,8 @@ export interface AnswerSeed {
   id: number;
   answer: string;
   response: string;
-  /** A jump code or a page id; for the pairs of a matching page, the matching text. */
-  jumpto: number | string;
+  /** A jump code or a page id (0 for the pairs of a matching page, whose matching text is `response`). */
+  jumpto: number;
   score: number;
 }
 
@@ -72,6 +72,8 @@ export interface LessonSeed {
   mediawidth: number;
   mediaheight: number;
   practice: number;
+  /** Seconds a learner must spend for the lesson to count as done (none when absent). */
+  completiontimespent?: number;
   timemodified: number;
   pages: PageSeed[];
   /** Reasons added by a test patch, shown to learners. */

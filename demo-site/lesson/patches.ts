@@ -9,6 +9,8 @@
 //   lessonGradeEssay: { lessonid, userid, pageid, score, response? }  marks the user's last essay try
 //   lessonDropNextJump: { lessonid, pageid }           the page's jump to the next page (-1) leaves
 //                                                        the possible jumps
+//   lessonPages: { lessonid, pages: [{ id, qtype, qoption?, title?, contents?, answers }] }
+//                                                        the lesson's pages, in lesson order
 import { hashPassword } from '../auth';
 import { PatchError } from '../patches-error';
 import type { DemoData, DemoState } from '../state';
@@ -93,7 +95,36 @@ export const lessonPatchers: Record<string, (data: DemoData, change: Change) => 
     if (!last) throw new PatchError(`no essay answer of user ${change.userid} on page ${pageid}`);
     const score = int(change, 'score');
     last.essay = { graded: true, score, response: change.response === undefined ? '' : text(change, 'response') };
+    // The recorded answer carries the mark too, as the site's attempts list sends it.
+    if (last.useranswer && typeof last.useranswer === 'object') Object.assign(last.useranswer, { graded: 1, score, response: last.essay.response });
     last.correct = score > 0;
+  },
+
+  lessonPages: (data, change) => {
+    const lesson = lessonIn(data, change);
+    const pages = change.pages;
+    if (!Array.isArray(pages) || !pages.length) throw new PatchError('pages must be a non-empty list');
+    lesson.pages = pages.map((raw, i) => {
+      const page = (raw ?? {}) as Record<string, unknown>;
+      const answers = page.answers;
+      if (!Number.isSafeInteger(page.id) || !Number.isSafeInteger(page.qtype) || !Array.isArray(answers)) {
+        throw new PatchError(`page ${i} needs an integer id and qtype and a list of answers`);
+      }
+      return {
+        id: page.id as number,
+        qtype: page.qtype as number,
+        qoption: Number(page.qoption) || 0,
+        title: typeof page.title === 'string' ? page.title : `Page ${i + 1}`,
+        contents: typeof page.contents === 'string' ? page.contents : '',
+        answers: answers.map((a: Record<string, unknown>) => ({
+          id: Number(a.id),
+          answer: String(a.answer ?? ''),
+          response: String(a.response ?? ''),
+          jumpto: Number(a.jumpto) || 0,
+          score: Number(a.score) || 0,
+        })),
+      };
+    });
   },
 
   lessonDropNextJump: (data, change) => {

@@ -4,7 +4,7 @@ import { createLoggerFactory } from '@core/services/logger';
 import { objectToArrayOfObjects } from '@core/services/util';
 import { quietConsole } from '@core/testing/fakes';
 import type { PreSets } from '@core/services/types';
-import { composeLessonService, lessonParts, type LessonPart, type SkaModLesson } from './lesson';
+import { composeLessonService, lessonParts, lessonSiteParts, type LessonPart, type SkaModLesson } from './lesson';
 import { toEndData } from './lesson/writes';
 
 interface Call {
@@ -191,7 +191,7 @@ describe('the page data completed offline', () => {
     calculateOfflineData: vi.fn(async () => ({ reviewmode: true, progress: 40, ongoingscore: 'offline score' })),
     getPageViewMessages: vi.fn(async () => [{ message: 'offline' }]),
   });
-  const withEngine = () => composeLessonService(setUpServices(reply), [...lessonParts, engine]);
+  const withEngine = () => composeLessonService(setUpServices(reply), [...lessonSiteParts, engine]);
 
   it.each<[string, boolean, boolean, boolean]>([
     ['read with forceCache and an access information record', true, true, true],
@@ -212,7 +212,7 @@ describe('the page data completed offline', () => {
   });
 
   it('passes the page data unchanged while no engine is installed', async () => {
-    const lesson = composeLessonService(setUpServices(reply));
+    const lesson = composeLessonService(setUpServices(reply), lessonSiteParts);
     expect(await lesson.getPageData(lessonRecord, 12, 'pw', false, true, true, false, { attemptscount: 1 })).toEqual(reply);
   });
 

@@ -21,6 +21,9 @@ import { viewsPart } from './lesson/views';
 import { passwordsPart } from './lesson/passwords';
 import { predicatesPart } from './lesson/predicates';
 import { invalidationPart } from './lesson/invalidation';
+import { answeringPart } from './lesson/answering';
+import { gradingPart } from './lesson/grading';
+import { processingPart } from './lesson/processing';
 import type { LessonSiteMembers } from './lesson/types';
 
 export type * from './lesson/types';
@@ -48,8 +51,11 @@ export interface LessonPartContext {
 
 export type LessonPart = (ctx: LessonPartContext) => Partial<SkaModLesson>;
 
-/** The parts of `$skaModLesson`, in order. */
-export const lessonParts: LessonPart[] = [readsPart, writesPart, viewsPart, passwordsPart, predicatesPart, invalidationPart];
+/** The parts that talk to the site and the stores. */
+export const lessonSiteParts: LessonPart[] = [readsPart, writesPart, viewsPart, passwordsPart, predicatesPart, invalidationPart];
+
+/** The parts of `$skaModLesson`, in order: the site's, then the offline engine's. */
+export const lessonParts: LessonPart[] = [...lessonSiteParts, answeringPart, gradingPart, processingPart];
 
 /** One service object of `parts`; a member defined by two parts is an error. */
 export function composeLessonService(services: ServiceMap, parts: LessonPart[] = lessonParts): SkaModLesson {
