@@ -1,7 +1,6 @@
 // The site's judging of a submitted page: which answer decides, whether it is right, and the
 // jump it takes (not yet resolved). Every page type is judged here from the submitted form
 // fields, all texts as the site receives them.
-import { escapeHtml } from '../html';
 import { JUMP, QTYPE, type AnswerSeed, type LessonSeed, type PageSeed } from './model';
 
 export interface Judgement {
@@ -43,6 +42,11 @@ export function isCorrectJump(lesson: LessonSeed, page: PageSeed, jumpto: number
 /** Right or wrong: the score in a custom-scored lesson, the jump otherwise. */
 const isRight = (lesson: LessonSeed, page: PageSeed, answer: AnswerSeed) =>
   lesson.custom ? Number(answer.score) > 0 : isCorrectJump(lesson, page, Number(answer.jumpto));
+
+const NAMED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A learner's text as shown in the feedback: every markup character escaped. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => NAMED[c]);
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
