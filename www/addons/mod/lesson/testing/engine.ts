@@ -36,6 +36,7 @@ export async function engineHarness(world: EngineWorld) {
     }),
   });
   const h = await lessonHarness({ fetch: site.fetch, siteUrl: site.origin });
+  h.injector.value('skCoreGradeTypeNone', 0);
   h.services.$translate.instant = (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key);
   // Each stored try gets its own second (tries of one second replace each other).
   let clock = 1_700_000_000;
