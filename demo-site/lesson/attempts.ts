@@ -2,7 +2,7 @@
 // (limit per question, review, retakes, teachers), feedback, figures and the end entries.
 import { escapeHtml } from '../html';
 import { SiteError, type WsContext } from '../ws';
-import { isCorrectJump, judge, type Judgement } from './judge';
+import { judge, shownText, type Judgement } from './judge';
 import { gradeRetake, progressOf, type Grade } from './grader';
 import { finishedCount, isQuestionType, JUMP, nextId, QTYPE, type LearnerLesson, type LessonSeed, type PageSeed, type RetakeRecord } from './model';
 
@@ -77,7 +77,7 @@ export function progress(play: PlayContext, review: boolean): number | undefined
 
 /** The feedback of a judged question: the retry box, the question, the answer and its response. */
 function feedback(page: PageSeed, j: Judgement, response: string, retryBox: string | null): string {
-  const answer = j.answerIsHtml ? j.studentanswer : escapeHtml(j.studentanswer.replace(/<[^>]*>/g, ''));
+  const answer = j.answerIsHtml ? j.studentanswer : shownText(j.studentanswer);
   const mark = j.correct ? ' correct' : j.essay ? '' : ' incorrect';
   return (
     (retryBox === null ? '' : `<div class="box feedback">${retryBox}</div>`) +
@@ -260,4 +260,3 @@ export function finishAttempt(play: PlayContext, retake: RetakeRecord | undefine
   return { data, messages, warnings: [] };
 }
 
-export { isCorrectJump };

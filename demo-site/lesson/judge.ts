@@ -62,7 +62,11 @@ function decodeEntities(value: string): string {
   });
 }
 
+/** The text of a bit of HTML: its tags removed, references decoded. */
 const plainText = (html: string) => decodeEntities(html.replace(/<[^>]*>/g, '')).replace(/\u00a0/g, ' ').trim();
+
+/** Plain text of an answer as the feedback shows it, escaped. */
+export const shownText = (html: string) => escapeHtml(plainText(html));
 
 /** A field holding JSON (how the app sends a list or a record), or undefined. */
 function json(value: string | undefined): unknown {
