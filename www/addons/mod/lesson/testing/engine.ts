@@ -1,7 +1,7 @@
 // Test support of the offline engine: the lesson services on a fresh IndexedDB, signed in to a
 // fake site that answers the lesson's reads from a small world, with translations that show
 // their parameters.
-import { fakeSite } from '@core/services/testing/fakes';
+import { fakeSite } from '@core/testing/fakes';
 import type { LessonAnswer, LessonPage } from '../services/lesson/types';
 import { lessonHarness } from './harness';
 
