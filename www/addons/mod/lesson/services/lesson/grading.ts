@@ -71,7 +71,7 @@ export const gradingPart: LessonPart = ({ services, self }) => {
   const t = (key: string, a?: unknown) => services.$skLang.instant(`ska.mod_lesson.${key}`, a === undefined ? undefined : { $a: a });
   const indexOf = async (lessonId: Id, password: string | undefined, pageIndex: LessonPagesIndex | undefined, siteId?: string) =>
     pageIndex ?? createPagesIndex(await self.getPages(lessonId, password, true, false, siteId));
-  const gradeNone = () => services.skCoreGradeTypeNone ?? 0;
+  const gradeNone = () => services.skCoreGradeTypeNone;
 
   return {
     async lessonGrade(lesson, retake, password, review, pageIndex, siteId, userId) {

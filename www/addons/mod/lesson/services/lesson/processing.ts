@@ -72,7 +72,7 @@ const loadChecks = () => import('./checks');
 
 export const processingPart: LessonPart = ({ services, self, getSite }) => {
   const t = (key: string, params?: Record<string, unknown>) => services.$skLang.instant(`ska.mod_lesson.${key}`, params);
-  const gradeNone = () => services.skCoreGradeTypeNone ?? 0;
+  const gradeNone = () => services.skCoreGradeTypeNone;
 
   /**
    * A jump resolved through the possible jumps; a -1 that they do not resolve becomes the page
