@@ -168,6 +168,14 @@ export interface LeaveViewHandle {
   back(): Promise<void>;
 }
 
+/** Runs tasks at most `max` at a time; see `createLimiter`. */
+export interface SkLimiter {
+  /** Runs `task` once fewer than `max` tasks run; rejects with the first failure if it never starts. */
+  run<T>(task: () => Promise<T> | T): Promise<T>;
+  /** Tasks running now. */
+  readonly active: number;
+}
+
 export interface SkUtil {
   /** True only when the site answered and refused the request. */
   isWebServiceError(error: unknown): boolean;
@@ -197,6 +205,8 @@ export interface SkUtil {
   objectToArrayOfObjects(obj: Record<string, unknown> | null | undefined, keyName: string, valueName: string, valuesAsText?: boolean): Record<string, unknown>[];
   /** Runs the entries in order; a failing blocking entry rejects the whole and stops the rest. */
   executeOrderedPromises(entries: OrderedPromiseData[]): Promise<void>;
+  /** A limiter running tasks at most `max` at a time; after a failure no queued task starts. */
+  createLimiter(max: number): SkLimiter;
   /** The items of both lists, each once (by value or by the field `key`). */
   mergeArraysWithoutDuplicates<T>(a: T[] | undefined, b: T[] | undefined, key?: string): T[];
   /** A URL's query parameters, as texts. */

@@ -5,6 +5,7 @@ import {
   basicLeftCompare,
   blockLeaveViewWith,
   executeOrderedPromises,
+  createLimiter,
   formatPixelsSize,
   mergeArraysWithoutDuplicates,
   objectToArrayOfObjects,
@@ -205,5 +206,74 @@ describe('list, object and comparison helpers', () => {
     await handle.back();
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(await check!()).toBe(false);
+  });
+});
+
+describe('concurrency limiter', () => {
+  /** A task that resolves or rejects when told to. */
+  const deferred = () => {
+    let resolve!: (v: string) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs at most the limit at once, in the order given, and starts the next as one ends', async () => {
+    const limiter = createLimiter(2);
+    const tasks = [deferred(), deferred(), deferred(), deferred()];
+    const started: number[] = [];
+    const results = tasks.map((d, i) => limiter.run(() => (started.push(i), d.promise)));
+    await flush();
+    expect(started).toEqual([0, 1]);
+    expect(limiter.active).toBe(2);
+    tasks[1].resolve('b');
+    await flush();
+    expect(started).toEqual([0, 1, 2]);
+    tasks[0].resolve('a');
+    tasks[2].resolve('c');
+    await flush();
+    tasks[3].resolve('d');
+    expect(await Promise.all(results)).toEqual(['a', 'b', 'c', 'd']);
+    expect(limiter.active).toBe(0);
+  });
+
+  it('starts no queued task after a failure, while started ones run to their end', async () => {
+    const limiter = createLimiter(2);
+    const [a, b] = [deferred(), deferred()];
+    const late = vi.fn(async () => 'never');
+    const runA = limiter.run(() => a.promise);
+    const runB = limiter.run(() => b.promise);
+    const runC = limiter.run(late);
+    await flush();
+    a.reject(new Error('no connection'));
+    await expect(runA).rejects.toThrow('no connection');
+    await expect(runC).rejects.toThrow('no connection');
+    expect(late).not.toHaveBeenCalled();
+    b.resolve('still filled');
+    expect(await runB).toBe('still filled');
+    // A task given after the failure does not start either.
+    await expect(limiter.run(late)).rejects.toThrow('no connection');
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('counts a task that throws at once as a failure, and reads a bad limit as one', async () => {
+    const limiter = createLimiter(0);
+    await expect(limiter.run(() => {
+      throw new Error('bad');
+    })).rejects.toThrow('bad');
+    const fresh = createLimiter(Number.NaN);
+    const order: number[] = [];
+    const d = deferred();
+    const first = fresh.run(() => (order.push(1), d.promise));
+    const second = fresh.run(async () => order.push(2));
+    await flush();
+    expect(order).toEqual([1]);
+    d.resolve('x');
+    await Promise.all([first, second]);
+    expect(order).toEqual([1, 2]);
   });
 });

@@ -1,7 +1,7 @@
 // The core's utilities: errors, dialogs, loading overlays, time and numbers.
 import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
-import type { LeaveViewHandle, LoadingHandle, OrderedPromiseData, SizeRecord, SkUtil } from './types';
+import type { LeaveViewHandle, LoadingHandle, OrderedPromiseData, SizeRecord, SkLimiter, SkUtil } from './types';
 import { isSessionExpiredError, isWebServiceError } from './errors';
 
 export { isConnectionError, isSessionExpiredError, isWebServiceError, WsError } from './errors';
@@ -73,6 +73,50 @@ export async function executeOrderedPromises(entries: OrderedPromiseData[]): Pro
     }
   }
   await allPromises(started);
+}
+
+/**
+ * A small concurrency limiter: tasks given to `run` start in order, at most `max` at a time. After
+ * the first failure no queued task starts (each rejects with that failure), while started ones run
+ * on to their end. Meant for one batch of work, such as a download's reads.
+ */
+export function createLimiter(max: number): SkLimiter {
+  const limit = Math.max(1, Math.floor(max) || 1);
+  const queue: (() => void)[] = [];
+  let active = 0;
+  let failure: { reason: unknown } | undefined;
+
+  const next = () => {
+    while (active < limit && queue.length) queue.shift()!();
+  };
+
+  return {
+    get active() {
+      return active;
+    },
+    run<T>(task: () => Promise<T> | T) {
+      return new Promise<T>((resolve, reject) => {
+        queue.push(() => {
+          if (failure) {
+            reject(failure.reason);
+            return;
+          }
+          active++;
+          Promise.resolve()
+            .then(task)
+            .then(resolve, (reason) => {
+              failure ??= { reason };
+              reject(reason);
+            })
+            .finally(() => {
+              active--;
+              next();
+            });
+        });
+        next();
+      });
+    },
+  };
 }
 
 /** The items of `a`, then those of `b`, each once (by value, or by the field `key` of each item). */
@@ -269,6 +313,7 @@ export function skUtilFactory(services: ServiceMap): SkUtil {
     isRichTextEditorEnabled: async () => true,
     objectToArrayOfObjects,
     executeOrderedPromises,
+    createLimiter,
     mergeArraysWithoutDuplicates,
     extractUrlParams,
     basicLeftCompare,
