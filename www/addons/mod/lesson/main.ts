@@ -13,6 +13,7 @@ export default defineModule({
   services: {
     $skaModLesson: lazy(() => import('./services/lesson').then((m) => m.skaModLessonFactory)),
     $skaModLessonOffline: lazy(() => import('./services/offline').then((m) => m.skaModLessonOfflineFactory)),
+    $skaModLessonHelper: lazy(() => import('./services/helper').then((m) => m.skaModLessonHelperFactory)),
   },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(lessonStores);
