@@ -148,6 +148,23 @@ describe('failure modes', () => {
     expect((await call(site, token, 'core_webservice_get_site_info')).status).toBe(200);
   });
 
+  it('dropafter applies the call, then closes the connection without a reply', async () => {
+    const token = await signIn(site);
+    await post(site, '/__test/fail', { wsfunction: 'core_course_view_course', mode: 'dropafter', times: 1 });
+    await expect(call(site, token, 'core_course_view_course', { courseid: 2 })).rejects.toThrow();
+    const log = await (await fetch(`${site.url}/__test/log`)).json();
+    expect(log.views).toHaveLength(1);
+    expect((await call(site, token, 'core_course_view_course', { courseid: 2 })).status).toBe(200);
+  });
+
+  it('skip lets the first matching calls through, then the rule applies', async () => {
+    const token = await signIn(site);
+    await post(site, '/__test/fail', { wsfunction: 'core_webservice_get_site_info', mode: 'servererror', times: 1, skip: 2 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await call(site, token, 'core_webservice_get_site_info')).status);
+    expect(statuses).toEqual([200, 200, 500, 200]);
+  });
+
   it('times counts the failing replies; a refusal may carry its own code and text', async () => {
     const token = await signIn(site);
     await post(site, '/__test/fail', { wsfunction: '*', mode: 'refuse', times: 2, errorcode: 'maintenance', message: 'Back soon' });
@@ -173,6 +190,7 @@ describe('failure modes', () => {
     [{ wsfunction: 'x', mode: 'explode' }, 'mode'],
     [{ wsfunction: 'x', mode: 'drop', times: 0 }, 'times'],
     [{ wsfunction: 'x', mode: 'drop', times: 1.5 }, 'times'],
+    [{ wsfunction: 'x', mode: 'drop', skip: -1 }, 'skip'],
   ])('a bad failure request is refused: %j', async (body, word) => {
     const reply = await post(site, '/__test/fail', body);
     expect(reply.status).toBe(400);

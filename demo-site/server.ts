@@ -44,7 +44,7 @@ const BODY_LIMIT = 1024 * 1024;
 const LOGIN_BODY_LIMIT = 16 * 1024;
 /** Function names are short identifiers. */
 const FUNCTION_NAME = /^[a-z][a-z0-9_]{0,99}$/;
-const FAILURE_MODES: FailureMode[] = ['refuse', 'servererror', 'expiredtoken', 'drop'];
+const FAILURE_MODES: FailureMode[] = ['refuse', 'servererror', 'expiredtoken', 'drop', 'dropafter'];
 const MIME: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   txt: 'text/plain; charset=utf-8',
@@ -167,7 +167,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   /** Replies with an injected failure; true when the request was answered that way. */
   function failWith(req: IncomingMessage, res: ServerResponse, rule: FailureRule | null, login = false): boolean {
-    if (!rule) return false;
+    if (!rule || rule.mode === 'dropafter') return false;
     switch (rule.mode) {
       case 'drop':
         req.socket.destroy();
@@ -254,7 +254,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     const { wsfunction, args } = parseCall(await readJsonObject(req));
     state.log.calls.push({ wsfunction, userid: session?.userid ?? null, time: Date.now() });
-    if (failWith(req, res, state.takeFailure(wsfunction, true))) return;
+    const rule = state.takeFailure(wsfunction, true);
+    if (failWith(req, res, rule)) return;
     const fn = Object.hasOwn(functions, wsfunction) ? functions[wsfunction] : undefined;
     if (!fn) {
       sendJson(res, 200, exception('invalidfunction', `Invalid function: ${wsfunction}`));
@@ -265,12 +266,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     const ctx: WsContext = { state, user, siteUrl, functionNames: () => offeredFunctions(state.data, Object.keys(functions)) };
+    let reply: unknown;
     try {
-      sendJson(res, 200, { result: (await fn.handler(args, ctx)) ?? null });
+      reply = { result: (await fn.handler(args, ctx)) ?? null };
     } catch (error) {
       if (!(error instanceof SiteError)) throw error;
-      sendJson(res, 200, exception(error.errorcode, error.message));
+      reply = exception(error.errorcode, error.message);
     }
+    // Applied, then the reply is lost.
+    if (rule?.mode === 'dropafter') {
+      req.socket.destroy();
+      return;
+    }
+    sendJson(res, 200, reply);
   }
 
   function pluginFile(req: IncomingMessage, res: ServerResponse, rawPath: string) {
@@ -379,16 +387,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         }
         return;
       case 'fail': {
-        const { wsfunction, mode, times, errorcode, message } = body;
+        const { wsfunction, mode, times, skip, errorcode, message } = body;
         if (typeof wsfunction !== 'string' || !wsfunction) throw new HttpError(400, 'wsfunction must be a non-empty text');
         if (!FAILURE_MODES.includes(mode as FailureMode)) throw new HttpError(400, `mode must be one of ${FAILURE_MODES.join(', ')}`);
         if (times !== undefined && (typeof times !== 'number' || !Number.isSafeInteger(times) || times < 1)) {
           throw new HttpError(400, 'times must be a positive integer');
         }
+        if (skip !== undefined && (typeof skip !== 'number' || !Number.isSafeInteger(skip) || skip < 0)) {
+          throw new HttpError(400, 'skip must be a whole number, 0 or more');
+        }
         if ((errorcode !== undefined && typeof errorcode !== 'string') || (message !== undefined && typeof message !== 'string')) {
           throw new HttpError(400, 'errorcode and message must be texts');
         }
-        state.failures.push({ wsfunction, mode: mode as FailureMode, remaining: times ?? null, errorcode, message });
+        state.failures.push({ wsfunction, mode: mode as FailureMode, remaining: times ?? null, skip: skip ?? 0, errorcode, message });
         sendJson(res, 200, { ok: true });
         return;
       }

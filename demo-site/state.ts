@@ -146,12 +146,19 @@ export interface CallLogEntry {
   time: number;
 }
 
-export type FailureMode = 'refuse' | 'servererror' | 'expiredtoken' | 'drop';
+/**
+ * How an injected failure answers: `drop` closes the connection before the call is applied,
+ * `dropafter` applies it and then closes the connection without a reply, `refuse` answers a site
+ * error, `servererror` a 500, `expiredtoken` revokes the token and answers 401.
+ */
+export type FailureMode = 'refuse' | 'servererror' | 'expiredtoken' | 'drop' | 'dropafter';
 export interface FailureRule {
   wsfunction: string;
   mode: FailureMode;
   /** Replies left to fail; null until cleared. */
   remaining: number | null;
+  /** Matching calls still to let through before the rule applies. */
+  skip?: number;
   errorcode?: string;
   message?: string;
 }
@@ -230,6 +237,10 @@ export function createDemoState(seedDir: string = DEFAULT_SEED_DIR, logLimit = T
       );
       if (index < 0) return null;
       const rule = state.failures[index];
+      if (rule.skip && rule.skip > 0) {
+        rule.skip--;
+        return null;
+      }
       if (rule.remaining !== null && --rule.remaining <= 0) state.failures.splice(index, 1);
       return rule;
     },

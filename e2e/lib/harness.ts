@@ -85,14 +85,15 @@ async function demoPost(path: string, body?: unknown): Promise<unknown> {
   return text ? JSON.parse(text) : undefined;
 }
 
-export type FailMode = 'refuse' | 'servererror' | 'expiredtoken' | 'drop';
+export type FailMode = 'refuse' | 'servererror' | 'expiredtoken' | 'drop' | 'dropafter';
 
 /** The demo site's test controls. */
 export const demo = {
   reset: () => demoPost('/__test/reset'),
   patch: (body: unknown) => demoPost('/__test/patch', body),
-  fail: (wsfunction: string, mode: FailMode, times?: number) =>
-    demoPost('/__test/fail', times === undefined ? { wsfunction, mode } : { wsfunction, mode, times }),
+  /** Fails `wsfunction` (or '*'), `times` times (until cleared when absent), after letting `skip` calls through. */
+  fail: (wsfunction: string, mode: FailMode, times?: number, skip?: number) =>
+    demoPost('/__test/fail', { wsfunction, mode, ...(times === undefined ? {} : { times }), ...(skip === undefined ? {} : { skip }) }),
   clearFailures: () => demoPost('/__test/clear-failures'),
 };
 
