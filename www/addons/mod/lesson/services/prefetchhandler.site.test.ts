@@ -172,18 +172,30 @@ describe('downloading a lesson', () => {
   it("reads a teacher's reports with at most six reads in flight", async () => {
     const { fetch, stats } = countingFetch();
     const h = await signedIn({ fetch, username: 'teacher', password: 'Teacher#2026' });
-    // Students with finished retakes in the seed.
-    stats.most = 0;
+    // Reads in flight, counted where the download issues them.
+    const reads = { now: 0, most: 0 };
+    const reading = ['getPages', 'getPageData', 'getPagesPossibleJumps', 'getTimers', 'getContentPagesViewedOnline', 'getQuestionsAttemptsOnline', 'getRetakesOverview', 'getUserRetake'] as const;
+    for (const name of reading) {
+      const original = h.lesson[name].bind(h.lesson) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(h.lesson, name).mockImplementation((async (...args: unknown[]) => {
+        reads.most = Math.max(reads.most, ++reads.now);
+        // Each read takes a moment, so that reads issued together overlap.
+        await new Promise((r) => setTimeout(r, 5));
+        try {
+          return await original(...args);
+        } finally {
+          reads.now--;
+        }
+      }) as never);
+    }
     stats.calls.length = 0;
     await h.prefetch.prefetchLesson(module(246), 2, true, h.site.getId());
-    expect(stats.most).toBeLessThanOrEqual(6);
-    expect(stats.most).toBeGreaterThan(1);
-    const overviews = stats.calls.filter((c) => c === 'mod_lesson_get_attempts_overview').length;
-    expect(overviews).toBe(3);
+    expect(reads.most).toBe(6);
+    expect(stats.calls.filter((c) => c === 'mod_lesson_get_attempts_overview')).toHaveLength(3);
     expect(stats.calls.filter((c) => c === 'mod_lesson_get_user_attempt').length).toBeGreaterThan(0);
   });
 
-  it('starts no queued read after the first failure', async () => {
+  it('reads no page when the page list cannot be read', async () => {
     const { fetch, stats } = countingFetch();
     const h = await signedIn({ fetch });
     await fail('mod_lesson_get_pages', 'refuse');
