@@ -32,14 +32,17 @@ export interface CoreHarness {
 }
 
 /** The core's services on a fresh IndexedDB, with `fetch` as the network. */
-export function coreHarness(fetch: typeof globalThis.fetch, opts: { online?: () => boolean } = {}): CoreHarness {
+export function coreHarness(
+  fetch: typeof globalThis.fetch,
+  opts: { online?: () => boolean; instant?: (key: string, params?: Record<string, unknown>) => string } = {},
+): CoreHarness {
   freshIndexedDb();
   const injector = new Injector();
   const events: { name: string; payload: unknown }[] = [];
   const opened: string[] = [];
   const alerts: { message: string; title?: string }[] = [];
   injector.value('$translate', {
-    instant: (k: string) => k,
+    instant: opts.instant ?? ((k: string) => k),
     translate: async (k: string) => k,
     has: () => true,
     add() {},

@@ -38,7 +38,7 @@ const attempt = (retake: number, pageid: number, timemodified: number, data: Rec
   userAnswer: '',
   timemodified,
 });
-const storeAttempts = (h: H, list: LessonPageAttemptRecord[]) => Promise.all(list.map((a) => h.site.getDb().insert(skaModLessonPageAttemptsStore, a)));
+const storeAttempts = async (h: H, list: LessonPageAttemptRecord[]) => void (await Promise.all(list.map((a) => h.site.getDb().insert(skaModLessonPageAttemptsStore, a))));
 const storedAttempts = (h: H) => h.offline.getLessonAttempts(1);
 const storedRetake = (h: H) => h.offline.getRetake(1).catch(() => undefined);
 
@@ -72,6 +72,18 @@ describe('synchronising a lesson', () => {
     expect((await siteRecord(1)).visits).toHaveLength(1);
     // The sync time is recorded only after a run that did not fail.
     expect(await h.injector.services.$skSync.createChild('skaModLesson', 300000).getSyncTime(1)).toBe(0);
+  });
+
+  it('keeps the warnings of a run that fails after dropping a refused attempt, for the index', async () => {
+    const h = await signedIn();
+    await storeAttempts(h, [attempt(0, 102, 10, { answerid: '1021' }), attempt(0, 103, 11, { answerid: '1031' })]);
+    // The first send is refused, the second does not reach the site.
+    await fail('mod_lesson_process_page', 'refuse', 1);
+    await fail('mod_lesson_process_page', 'drop', 1);
+    await expect(h.sync.syncLesson(1)).rejects.toBeTruthy();
+    expect((await storedAttempts(h)).map((a) => a.pageid)).toEqual([103]);
+    const base = h.injector.services.$skSync.createChild('skaModLesson', 300000);
+    expect(await base.takeWarnings(1)).toEqual(['sk.core.warningofflinedatadeleted']);
   });
 
   it.each<[string, (h: H) => Promise<void>, { warnings: number; updated: boolean; attemptsLeft: number; retakeLeft: boolean; siteTries: number }]>([

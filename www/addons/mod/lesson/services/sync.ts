@@ -73,8 +73,12 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
     t('sk.core.warningofflinedatadeleted', { component: moduleName(), name: lesson?.name ?? '', error });
   const siteErrorText = (error: unknown) => services.$skUtil.errorText(error) ?? '';
 
-  async function runSync(lessonId: number | string, askPassword: boolean, ignoreBlock: boolean, siteId: string): Promise<LessonSyncResult> {
+  function runSync(lessonId: number | string, askPassword: boolean, ignoreBlock: boolean, siteId: string): Promise<LessonSyncResult> {
     const result: LessonSyncResult = { warnings: [], updated: false };
+    return keepWarningsOnFailure(lessonId, siteId, result, runSteps(lessonId, askPassword, ignoreBlock, siteId, result));
+  }
+
+  async function runSteps(lessonId: number | string, askPassword: boolean, ignoreBlock: boolean, siteId: string, result: LessonSyncResult): Promise<LessonSyncResult> {
     let lesson: LessonRecord | undefined;
     let accessinfo: LessonAccessInfo | undefined;
     let password: string | undefined;
@@ -199,6 +203,16 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       return services.$skLang.translateAndReject('sk.core.errorsyncblocked', { $a: moduleName() });
     }
     return base.addOngoingSync(lessonId, runSync(lessonId, askPassword, ignoreBlock, site), site);
+  }
+
+  /** A run's warnings, kept for the lesson's index when the run fails after dropping something. */
+  async function keepWarningsOnFailure<T>(lessonId: number | string, siteId: string, result: LessonSyncResult, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      if (result.warnings.length) await base.storeWarnings(lessonId, result.warnings, siteId).catch(() => undefined);
+      throw error;
+    }
   }
 
   async function syncLessonIfNeeded(lessonId: number | string, askPassword = false, siteId?: string) {
