@@ -13,7 +13,10 @@ describe('lesson module', () => {
     const stores = createStoreRegistry();
     injector.value('$skSitesFactoryProvider', stores);
     injector.value('$skLogger', createLoggerFactory(quietConsole));
+    const prefetchHandlers: string[][] = [];
+    injector.value('$skCoursePrefetchDelegateProvider', { registerPrefetchHandler: (...args: string[]) => void prefetchHandlers.push(args) });
     loadModules([activities, lesson], injector);
+    expect(prefetchHandlers).toEqual([['skaModLesson', 'lesson', '$skaModLessonPrefetchHandler']]);
     expect(stores.list().map((s) => s.name).sort()).toEqual([
       'sk_sync',
       'ska_mod_lesson_page_attempts',

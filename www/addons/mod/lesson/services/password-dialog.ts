@@ -1,5 +1,6 @@
 // The lesson password dialog: asks for a protected lesson's password and settles once the user
 // answered or closed it.
+import { markRaw, reactive } from 'vue';
 import type { ModalHandle, ModalService } from '@framework/ui/types';
 import { skCoreDontShowError } from '@core/services/util';
 
@@ -39,7 +40,7 @@ export function askLessonPassword<T>(
       }, PASSWORD_SETTLE_DELAY);
     const discard = () => void model.modal?.remove().catch(() => undefined);
 
-    const model: LessonPasswordModel = {
+    const model: LessonPasswordModel = reactive({
       data: { password: '' },
       busy: false,
       submitPassword(password) {
@@ -61,11 +62,11 @@ export function askLessonPassword<T>(
       closeModal() {
         discard();
       },
-    };
+    }) as LessonPasswordModel;
 
     modals.fromTemplate(template, model, { animation: 'slide-in-up' }).then(
       async (modal) => {
-        model.modal = modal;
+        model.modal = markRaw(modal);
         modal.onClose(() => {
           if (answered) return;
           answered = true;
