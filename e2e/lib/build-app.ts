@@ -9,18 +9,19 @@ export const distDir = resolve(repoRoot, 'dist');
 
 export interface BuildOptions {
   /** Pages to build (default: the app and every test page). */
-  pages?: ('main' | 'framework-demo' | 'core-elements-demo' | 'file-system-check')[];
+  pages?: ('main' | 'framework-demo' | 'core-elements-demo' | 'file-system-check' | 'lesson-password-demo')[];
   outDir?: string;
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<void> {
   const { build } = await import('vite');
-  const pages = opts.pages ?? ['main', 'framework-demo', 'core-elements-demo', 'file-system-check'];
+  const pages = opts.pages ?? ['main', 'framework-demo', 'core-elements-demo', 'file-system-check', 'lesson-password-demo'];
   const files = {
     main: 'www/index.html',
     'framework-demo': 'www/framework-demo.html',
     'core-elements-demo': 'www/core-elements-demo.html',
     'file-system-check': 'www/file-system-check.html',
+    'lesson-password-demo': 'www/lesson-password-demo.html',
   };
   const input: Record<string, string> = {};
   for (const page of pages) {
