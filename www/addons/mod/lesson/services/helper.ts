@@ -7,9 +7,9 @@
 // sanitises it.
 import type { ServiceFactory, ServiceMap } from '@framework/injector';
 import { formatDate } from '@framework/dates';
+import { lessonPageTypes } from './lesson/codes';
 
-/** Question types that have a form of their own. */
-const QTYPE = { shortanswer: 1, truefalse: 2, multichoice: 3, matching: 5, numerical: 8, essay: 10 } as const;
+const { LESSON_PAGE_SHORTANSWER, LESSON_PAGE_TRUEFALSE, LESSON_PAGE_MULTICHOICE, LESSON_PAGE_MATCHING, LESSON_PAGE_NUMERICAL, LESSON_PAGE_ESSAY } = lessonPageTypes;
 
 export interface LessonPageButton {
   id: string;
@@ -311,20 +311,20 @@ export function createLessonHelper(deps: {
       const container = root.querySelector('.fcontainer');
       if (!container) return question;
       switch (Number(data?.page?.qtype)) {
-        case QTYPE.truefalse:
-        case QTYPE.multichoice:
+        case LESSON_PAGE_TRUEFALSE:
+        case LESSON_PAGE_MULTICHOICE:
           readChoices(container, question);
           break;
-        case QTYPE.numerical:
+        case LESSON_PAGE_NUMERICAL:
           readShortAnswer(container, question, true);
           break;
-        case QTYPE.shortanswer:
+        case LESSON_PAGE_SHORTANSWER:
           readShortAnswer(container, question, false);
           break;
-        case QTYPE.essay:
+        case LESSON_PAGE_ESSAY:
           readEssay(container, question);
           break;
-        case QTYPE.matching:
+        case LESSON_PAGE_MATCHING:
           readMatching(container, question);
           break;
       }

@@ -8,9 +8,8 @@ import type { SizeRecord } from '@core/services/types';
 import { skaModLessonComponent } from '../constants';
 import type { LessonAccessInfo, LessonRecord } from './lesson';
 import { askLessonPassword } from './password-dialog';
+import { lessonJumpCodes } from './lesson/codes';
 
-/** The jump to a random content page. */
-const RANDOM_BRANCH = -70;
 /** The reason of a lesson that only wants its password. */
 const PASSWORD_REASON = 'passwordprotectedlesson';
 /** Reads of one download in flight at once. */
@@ -104,7 +103,7 @@ export const skaModLessonPrefetchHandlerFactory: ServiceFactory<SkaModLessonPref
 
     const pagesWork = (async () => {
       const pages = ((await read(() => service.getPages(lesson.id, password, false, true, site))) ?? []) as LessonPageEntryLike[];
-      const hasRandomBranch = pages.some((p) => (p.jumps ?? []).some((j) => Number(j) === RANDOM_BRANCH));
+      const hasRandomBranch = pages.some((p) => (p.jumps ?? []).some((j) => Number(j) === lessonJumpCodes.LESSON_RANDOMBRANCH));
       const pageData = pages.map(async (p) => {
         if (!p.page) return;
         const data = await read(() => service.getPageData(lesson, p.page!.id, password, false, true, false, true, undefined, undefined, site));
