@@ -20,6 +20,7 @@ import { startStaticServer } from '../e2e/lib/static-server';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/lib/chromium';
 import { startDemoSite } from '../demo-site/server';
 import { benchLessonStore, buildLessonStoreBench } from './lesson-store/run';
+import { benchLessonSync, buildLessonSyncBench } from './lesson-sync/run';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const appDir = resolve(repoRoot, 'dist-bench');
@@ -208,6 +209,7 @@ async function main(): Promise<void> {
         },
       });
       await buildLessonStoreBench();
+      await buildLessonSyncBench();
     }
 
     const size = await initialJavaScript();
@@ -256,6 +258,7 @@ async function main(): Promise<void> {
       );
     }
     await benchLessonStore(browser);
+    await benchLessonSync(browser);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();

@@ -34,9 +34,14 @@ export interface CoreHarness {
 /** The core's services on a fresh IndexedDB, with `fetch` as the network. */
 export function coreHarness(
   fetch: typeof globalThis.fetch,
-  opts: { online?: () => boolean; instant?: (key: string, params?: Record<string, unknown>) => string } = {},
+  opts: {
+    online?: () => boolean;
+    instant?: (key: string, params?: Record<string, unknown>) => string;
+    /** Keeps the environment's IndexedDB (a browser's) rather than a fresh fake one. */
+    ownIndexedDb?: boolean;
+  } = {},
 ): CoreHarness {
-  freshIndexedDb();
+  if (!opts.ownIndexedDb) freshIndexedDb();
   const injector = new Injector();
   const events: { name: string; payload: unknown }[] = [];
   const opened: string[] = [];

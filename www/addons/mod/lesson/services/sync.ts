@@ -109,9 +109,17 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       }
       // A stable sort: equal times keep the store's order.
       toSend.sort((a, b) => Number(a.timemodified) - Number(b.timemodified));
-      await services.$skUtil.executeOrderedPromises(
-        toSend.map((attempt) => ({ func: () => sendAttempt(attempt, lesson, password, result, siteId), blocking: true })),
-      );
+      // An accepted attempt is deleted while the next one is on its way; all deletions end
+      // before the run goes on or fails.
+      const deletions: Promise<unknown>[] = [];
+      try {
+        await services.$skUtil.executeOrderedPromises(
+          toSend.map((attempt) => ({ func: () => sendAttempt(attempt, lesson, password, result, siteId, deletions), blocking: true })),
+        );
+      } finally {
+        await Promise.allSettled(deletions);
+      }
+      await services.$skUtil.allPromises(deletions);
     }
 
     // The stored end of the retake.
@@ -160,7 +168,14 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       .deleteAttempt(a.lessonid, a.retake, a.pageid, a.timemodified, siteId)
       .catch(() => undefined);
 
-  async function sendAttempt(attempt: LessonPageAttemptRecord, lesson: LessonRecord | undefined, password: string | undefined, result: LessonSyncResult, siteId: string) {
+  async function sendAttempt(
+    attempt: LessonPageAttemptRecord,
+    lesson: LessonRecord | undefined,
+    password: string | undefined,
+    result: LessonSyncResult,
+    siteId: string,
+    deletions: Promise<unknown>[],
+  ) {
     try {
       await lessons().processPageOnline(attempt.lessonid, attempt.pageid, attempt.data, password, false, siteId);
     } catch (error) {
@@ -171,7 +186,7 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       return;
     }
     result.updated = true;
-    await offline().deleteAttempt(attempt.lessonid, attempt.retake, attempt.pageid, attempt.timemodified, siteId);
+    deletions.push(offline().deleteAttempt(attempt.lessonid, attempt.retake, attempt.pageid, attempt.timemodified, siteId));
   }
 
   /** Drops the lesson's cached progress and reads the site's new state into the cache. */

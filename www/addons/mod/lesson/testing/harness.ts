@@ -23,13 +23,15 @@ export interface LessonHarnessOptions {
   online?: () => boolean;
   /** Translations show their parameters after the key, so that texts of one key differ. */
   withParams?: boolean;
+  /** Keeps the environment's IndexedDB (a browser's). */
+  ownIndexedDb?: boolean;
 }
 
 const keyWithParams = (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key);
 
 export async function lessonHarness(opts: LessonHarnessOptions = {}) {
   const fake = opts.fetch ? undefined : fakeSite();
-  const h = coreHarness(opts.fetch ?? fake!.fetch, { online: opts.online, instant: opts.withParams ? keyWithParams : undefined });
+  const h = coreHarness(opts.fetch ?? fake!.fetch, { online: opts.online, instant: opts.withParams ? keyWithParams : undefined, ownIndexedDb: opts.ownIndexedDb });
   h.injector.register('$skSecrets', skSecretsFactory);
   h.injector.register('$skaModLessonOffline', skaModLessonOfflineFactory);
   h.injector.register('$skaModLesson', skaModLessonFactory);

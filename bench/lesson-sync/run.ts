@@ -1,0 +1,77 @@
+// `syncLesson` sending 50 stored page attempts of one lesson to the demo site, against 50 sequential
+// bare fetches of the same process-page calls to the same site in the same page; the site is reset
+// between runs.
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { repoRoot } from '../../e2e/lib/build-app';
+import { startStaticServer } from '../../e2e/lib/static-server';
+import { startDemoSite } from '../../demo-site/server';
+
+export const lessonSyncDir = resolve(repoRoot, 'dist-bench-lesson-sync');
+const ATTEMPTS = 50;
+const SAMPLES = 9;
+
+/** The page, built by the app's own Vite config. */
+export async function buildLessonSyncBench(): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    root: resolve(repoRoot, 'bench/lesson-sync'),
+    logLevel: 'warn',
+    build: { outDir: lessonSyncDir, emptyOutDir: true },
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export async function benchLessonSync(browser: Browser): Promise<void> {
+  const site = await startDemoSite({ port: 0, quiet: true, testMode: true });
+  const server = await startStaticServer({ root: lessonSyncDir });
+  const context = await browser.newContext();
+  const reset = () => fetch(`${site.url}/__test/reset`, { method: 'POST' });
+  try {
+    site.setAllowedOrigins([server.url]);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/index.html?site=${encodeURIComponent(site.url)}`);
+    const ready = await (await page.waitForFunction(() => window.benchReady, undefined, { timeout: 60000, polling: 200 })).jsonValue();
+    if (ready !== true) throw new Error(`lesson sync bench: ${JSON.stringify(ready)}`);
+
+    const syncRun = async () => {
+      await reset();
+      await page.evaluate((n) => window.benchSync!.store(n), ATTEMPTS);
+      return page.evaluate(() => window.benchSync!.sync());
+    };
+    const bareRun = async () => {
+      await reset();
+      return page.evaluate((n) => window.benchSync!.bare(n), ATTEMPTS);
+    };
+    await syncRun();
+    await bareRun();
+
+    const sync: number[] = [];
+    const bare: number[] = [];
+    for (let s = 0; s < SAMPLES; s++) {
+      // Order alternated, so that neither side always runs on a warmer site.
+      if (s % 2) {
+        bare.push(await bareRun());
+        sync.push(await syncRun());
+      } else {
+        sync.push(await syncRun());
+        bare.push(await bareRun());
+      }
+    }
+    const ratios = sync.map((t, i) => t / bare[i]);
+    console.log(
+      `lesson synchronisation of ${ATTEMPTS} stored page attempts: ${median(sync).toFixed(0)} ms, ` +
+        `${ATTEMPTS} bare process-page fetches ${median(bare).toFixed(0)} ms; median ratio ${median(ratios).toFixed(2)} (goal at most 1.2)`,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    await site.close();
+  }
+}
