@@ -4,26 +4,12 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { repoRoot } from '../../e2e/lib/build-app';
 import { startStaticServer } from '../../e2e/lib/static-server';
+import { buildBenchPage, median } from '../pages';
 
 export const lessonStoreDir = resolve(repoRoot, 'dist-bench-lesson-store');
 
 /** The page, built by the app's own Vite config. */
-export async function buildLessonStoreBench(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: resolve(repoRoot, 'vite.config.ts'),
-    root: resolve(repoRoot, 'bench/lesson-store'),
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: lessonStoreDir, emptyOutDir: true },
-  });
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+export const buildLessonStoreBench = () => buildBenchPage('bench/lesson-store', lessonStoreDir);
 
 export async function benchLessonStore(browser: Browser): Promise<void> {
   const server = await startStaticServer({ root: lessonStoreDir });

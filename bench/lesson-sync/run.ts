@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { repoRoot } from '../../e2e/lib/build-app';
 import { startStaticServer } from '../../e2e/lib/static-server';
+import { buildBenchPage, median } from '../pages';
 import { startDemoSite } from '../../demo-site/server';
 
 export const lessonSyncDir = resolve(repoRoot, 'dist-bench-lesson-sync');
@@ -12,21 +13,7 @@ const ATTEMPTS = 50;
 const SAMPLES = 9;
 
 /** The page, built by the app's own Vite config. */
-export async function buildLessonSyncBench(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: resolve(repoRoot, 'vite.config.ts'),
-    root: resolve(repoRoot, 'bench/lesson-sync'),
-    logLevel: 'warn',
-    build: { outDir: lessonSyncDir, emptyOutDir: true },
-  });
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+export const buildLessonSyncBench = () => buildBenchPage('bench/lesson-sync', lessonSyncDir);
 
 export async function benchLessonSync(browser: Browser): Promise<void> {
   const site = await startDemoSite({ port: 0, quiet: true, testMode: true });

@@ -1,0 +1,22 @@
+// Helpers of the benches that run a page of their own in Chromium.
+import { resolve } from 'node:path';
+import { repoRoot } from '../e2e/lib/build-app';
+
+/** A bench page folder built by the app's own Vite config into `outDir`. */
+export async function buildBenchPage(folder: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    root: resolve(repoRoot, folder),
+    // The app's public files are not the bench's.
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
