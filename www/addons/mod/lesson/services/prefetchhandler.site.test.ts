@@ -87,6 +87,15 @@ describe('gathering the password', () => {
     expect(h.modals.opened).toHaveLength(want.dialogs);
   });
 
+  it('a refused token while checking the stored password asks nothing and keeps the password', async () => {
+    const h = await signedIn();
+    await h.lesson.storePassword(2, PASSWORD);
+    await fail('mod_lesson_get_lesson', 'expiredtoken');
+    await expect(h.prefetch.gatherLessonPassword(2, false, true, true)).rejects.toMatchObject({ invalidToken: true });
+    expect(h.modals.opened).toHaveLength(0);
+    expect(await h.lesson.getStoredPassword(2)).toBe(PASSWORD);
+  });
+
   it('a right password typed in the size step is used by the download that follows, without asking again', async () => {
     const h = await signedIn();
     const size = h.prefetch.getDownloadSize(module(247), 2);
