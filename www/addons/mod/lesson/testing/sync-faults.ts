@@ -85,6 +85,9 @@ export const lessonFaultAdapter: FaultAdapter<LessonFaultCtx> = {
   },
 
   async sync({ h }) {
+    // Each round is a later synchronisation, once the app has found the site again after a
+    // request that did not reach it.
+    h.injector.services.$skApp.setSiteReachable(true);
     const result = await h.sync.syncLesson(LESSON);
     return { warnings: result.warnings };
   },
