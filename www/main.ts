@@ -30,6 +30,8 @@ import userreport from '@addons/mod/userreport/main';
 import url from '@addons/mod/url/main';
 import video from '@addons/mod/video/main';
 import myoverview from '@addons/myoverview/main';
+import data from '@addons/mod/data/main';
+import dataFields from '@addons/mod/data/fields/main';
 import remotestyles from '@addons/remotestyles/main';
 import messageoutput from '@addons/messageoutput/main';
 import qtypeDdmarker from '@addons/qtype/ddmarker/main';
@@ -63,6 +65,8 @@ export const skAppModules: ModuleDefinition[] = [
   url,
   video,
   myoverview,
+  dataFields,
+  data,
   remotestyles,
   messageoutput,
   qtypeDdmarker,

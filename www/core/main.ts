@@ -7,6 +7,7 @@ import { skLoggerFactory } from './services/logger';
 import { skUtilFactory, skCoreDontShowError } from './services/util';
 import { skLangFactory } from './services/lang';
 import { skAppFactory } from './services/app';
+import { skAddonManagerFactory } from './services/addonmanager';
 import { skCoreExpandedTextTemplate, skTextFactory } from './services/text';
 import {
   skAppDbProviderFactory,
@@ -58,6 +59,7 @@ export default defineModule({
     $skInitDelegate: skInitDelegateFactory,
     $skFormatTextHooks: skFormatTextHooksFactory,
     $skSecrets: skSecretsFactory,
+    $skAddonManager: skAddonManagerFactory,
   },
   templates: {
     [skCoreExpandedTextTemplate]: () => import('./elements/ExpandedText.vue'),

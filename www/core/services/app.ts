@@ -40,5 +40,6 @@ export function skAppFactory(services: ServiceMap): SkApp {
       changed();
     },
     isDesktop: () => !!globalThis.kestrowDesktop,
+    isAndroid: () => typeof navigator !== 'undefined' && /\bAndroid\b/i.test(navigator.userAgent ?? ''),
   };
 }

@@ -201,6 +201,11 @@ export interface SkUtil {
   sumFileSizes(files: { filesize?: number | string }[] | undefined): SizeRecord;
   /** Whether text areas are the rich text editor (`sk-rich-text-editor`, which gives HTML). */
   isRichTextEditorEnabled(): Promise<boolean>;
+  /**
+   * The service (or "service.member") that `name` names, created on first use; nothing when no
+   * such service is registered, or its code is not loaded yet.
+   */
+  resolveObject(name: string, instantiate?: boolean): unknown;
   /** The object's entries as `{ [keyName], [valueName] }` records; `valuesAsText` sends every value as text. */
   objectToArrayOfObjects(obj: Record<string, unknown> | null | undefined, keyName: string, valueName: string, valuesAsText?: boolean): Record<string, unknown>[];
   /** Runs the entries in order; a failing blocking entry rejects the whole and stops the rest. */
@@ -236,6 +241,8 @@ export interface SkApp {
   /** What the last request to the signed-in site found. */
   setSiteReachable(reached: boolean): void;
   isDesktop(): boolean;
+  /** The app runs on an Android device. */
+  isAndroid(): boolean;
 }
 
 export interface SkLogger {

@@ -1,5 +1,5 @@
 // The core's utilities: errors, dialogs, loading overlays, time and numbers.
-import type { ServiceMap } from '@framework/injector';
+import type { Injector, ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import type { LeaveViewHandle, LoadingHandle, OrderedPromiseData, SizeRecord, SkLimiter, SkUtil } from './types';
 import { isSessionExpiredError, isWebServiceError } from './errors';
@@ -273,7 +273,18 @@ export function blockLeaveViewWith(
   };
 }
 
-export function skUtilFactory(services: ServiceMap): SkUtil {
+/** The service or "service.member" named `name` in `injector`; undefined when absent or not loaded. */
+export function resolveObjectIn(injector: Pick<Injector, 'has' | 'isLoaded' | 'get'>, name: unknown): unknown {
+  if (typeof name !== 'string' || !name) return undefined;
+  const [service, member, ...rest] = name.split('.');
+  if (rest.length || !injector.has(service) || !injector.isLoaded(service)) return undefined;
+  const instance = injector.get(service) as Record<string, unknown> | undefined;
+  if (member === undefined) return instance;
+  const value = instance?.[member];
+  return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(instance) : value;
+}
+
+export function skUtilFactory(services: ServiceMap, injector: Injector): SkUtil {
   const t: Translate = (key, params) => services.$skLang.instant(key, params);
 
   const showErrorModal = async (textOrKey: unknown, translate?: boolean) => {
@@ -311,6 +322,7 @@ export function skUtilFactory(services: ServiceMap): SkUtil {
     sumFileSizes,
     // The core's editor is always there: it loads with the screens that use it.
     isRichTextEditorEnabled: async () => true,
+    resolveObject: (name) => resolveObjectIn(injector, name),
     objectToArrayOfObjects,
     executeOrderedPromises,
     createLimiter,

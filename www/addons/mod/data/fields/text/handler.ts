@@ -1,0 +1,2 @@
+// The text field keeps one text value, handled as the menu field's.
+export { textValueHandler as skaModDataFieldTextHandlerFactory } from '../menu/handler';

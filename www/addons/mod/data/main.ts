@@ -1,0 +1,21 @@
+// Databases: the database add-on's module. Its constants, its per-site store and its services,
+// whose code loads on first use. The field plug-ins are in the module of ./fields.
+import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
+import { skaModDataConstants } from './constants';
+import { dataStores } from './services/stores';
+import langStrings from './lang/en.json';
+
+export default defineModule({
+  name: 'sk.addons.mod_data',
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.elements', 'sk.core.filepool', 'sk.addons.mod_data_fields'],
+  lang: { prefix: 'ska.mod_data', strings: langStrings },
+  constants: skaModDataConstants,
+  services: {
+    $skaModData: lazy(() => import('./services/data').then((m) => m.skaModDataFactory)),
+    $skaModDataOffline: lazy(() => import('./services/offline').then((m) => m.skaModDataOfflineFactory)),
+  },
+  config: (services) => {
+    services.$skSitesFactoryProvider.registerStores(dataStores);
+  },
+});
