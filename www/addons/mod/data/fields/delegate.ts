@@ -45,7 +45,9 @@ export function skaModDataFieldsDelegateFactory(services: ServiceMap, injector: 
 
   const createInstance = async (serviceName: string): Promise<DataFieldHandler> => {
     if (!injector.isLoaded(serviceName)) await injector.load(serviceName);
-    return services.$skUtil.resolveObject(serviceName, true) as DataFieldHandler;
+    const instance = services.$skUtil.resolveObject(serviceName, true) as DataFieldHandler | undefined;
+    if (!instance) throw new Error(`No field handler service ${serviceName}`);
+    return instance;
   };
 
   const self: SkaModDataFieldsDelegate = {

@@ -116,8 +116,8 @@ export function skaModDataOfflineFactory(services: ServiceMap, injector: Injecto
       const actions = await self.getEntryActions(dataId, entryId, siteId);
       await Promise.all(actions.map((a) => db.remove(STORE, [a.dataid, a.entryid, a.action])));
     },
-    getDatabaseFolder: (dataId, siteId) => inSiteFolder(`offlinedatabase/${requireId(dataId, 'database id')}`, siteId),
-    getEntryFieldFolder(dataId, entryId, fieldId, siteId) {
+    getDatabaseFolder: async (dataId, siteId) => inSiteFolder(`offlinedatabase/${requireId(dataId, 'database id')}`, siteId),
+    async getEntryFieldFolder(dataId, entryId, fieldId, siteId) {
       const data = requireId(dataId, 'database id');
       const entry = requireId(entryId, 'entry id');
       const field = requireId(fieldId, 'field id');
