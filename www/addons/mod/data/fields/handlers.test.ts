@@ -59,7 +59,7 @@ describe('edit items', () => {
 
 describe('change test', () => {
   const changed = (type: string, values: DataFormValues, original?: object) =>
-    delegate.hasFieldDataChanged(f(type), values, original).then(() => false, () => true);
+    delegate.hasFieldDataChanged(f(type), values, original as any).then(() => false, () => true);
   it.each<[string, DataFormValues, object | undefined, boolean]>([
     ['menu', { f_4: 'red' }, { content: 'red' }, false],
     ['menu', {}, undefined, false],

@@ -14,7 +14,7 @@ class SiteRefusal extends Error {
 
 async function harness() {
   const h = await dataHarness();
-  const util = h.injector.get('$skUtil') as Record<string, unknown>;
+  const util = h.injector.get('$skUtil') as unknown as Record<string, unknown>;
   util.isWebServiceError = (e: unknown) => e instanceof SiteRefusal;
   return h;
 }

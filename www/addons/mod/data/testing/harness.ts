@@ -47,7 +47,7 @@ export async function dataHarness({ fields = true, siteIds = ['site1'] }: { fiel
     const db = createDb(`data-test-${++n}-${Math.random().toString(36).slice(2)}`, createStoreRegistry([...filepoolStores, ...dataStores]));
     site.getDb = () => db;
   }
-  const util = kit.injector.get('$skUtil') as Record<string, unknown>;
+  const util = kit.injector.get('$skUtil') as unknown as Record<string, unknown>;
   util.resolveObject = (name: string) => resolveObjectIn(kit.injector, name);
   // The current site, with its sign-in state (none after `setCurrent(undefined)`).
   let current: string | undefined = siteIds[0];
