@@ -16,12 +16,14 @@
 //   userReports: { userid, records: [{ id, status, grade, progress }] }   a user's progress report
 //   siteFunctions: { offer?: [names], withdraw?: [names] }   functions the site info lists
 //   videoCatalogue: { categories: [...] }                the video library's catalogue
+//   dataEntry, dataAccess: the databases' changes, listed in data/patches.ts
 // Nothing is changed when any part of the body is wrong.
 import type { DemoData, DemoState, StatusRecord } from './state';
 import { PatchError } from './patches-error';
 import { lessonPatchers } from './lesson/patches';
 import { userReportPatchers } from './functions/userreport';
 import { videoPatchers } from './functions/video';
+import { dataPatchers } from './data/patches';
 
 export { PatchError };
 
@@ -48,6 +50,7 @@ function course(data: DemoData, id: number | undefined) {
 
 export const patchers: Record<string, Patcher> = {
   ...lessonPatchers,
+  ...dataPatchers,
   courseName: (data, change) => {
     const c = course(data, int(change, 'id'));
     const fullname = text(change, 'fullname', true);

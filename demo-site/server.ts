@@ -14,6 +14,7 @@ import { ACCOUNT_LIMITS, ADDRESS_LIMITS, createOriginPolicy, createThrottle, typ
 import { SiteError, type WsContext } from './ws';
 import { escapeHtml } from './html';
 import { lessonRecordForTest } from './lesson/patches';
+import { dataEntriesForTest } from './data/patches';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -349,6 +350,16 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       sendJson(res, 200, state.log);
       return;
     }
+    if (name === 'data') {
+      const query = new URL(req.url ?? '/', 'http://demo').searchParams;
+      try {
+        sendJson(res, 200, dataEntriesForTest(state, query.get('databaseid')));
+      } catch (error) {
+        if (!(error instanceof PatchError)) throw error;
+        throw new HttpError(400, error.message);
+      }
+      return;
+    }
     const body = await readJsonObject(req).catch((error: unknown): Record<string, unknown> => {
       // An empty body is fine for the endpoints that take none.
       if (error instanceof HttpError && (error.status === 400 || error.status === 415) && BODYLESS_TEST_ENDPOINTS.includes(name)) return {};
@@ -413,6 +424,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     fail: 'POST',
     'clear-failures': 'POST',
     log: 'GET',
+    data: 'GET',
     'lesson-record': 'POST',
   };
   const BODYLESS_TEST_ENDPOINTS = ['reset', 'reset-throttle', 'clear-failures'];

@@ -10,6 +10,7 @@ import { userReportFunctions } from './userreport';
 import { urlFunctions } from './url';
 import { videoFunctions } from './video';
 import { calendarFunctions } from './calendar';
+import { dataFunctions } from './data';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
@@ -21,4 +22,5 @@ export const functions: Record<string, WsFunction> = {
   ...urlFunctions,
   ...videoFunctions,
   ...calendarFunctions,
+  ...dataFunctions,
 };
