@@ -6,6 +6,9 @@ import { skCoreEventLogin, skCoreEventRemoteAddonsLoaded, skCoreEventSiteUpdated
 import { skaModDataFieldsDelegateFactory, type SkaModDataFieldsDelegate } from './delegate';
 import type { DataFieldHandler } from './types';
 
+const handlers = () => import('./handlers');
+const views = () => import('./views');
+
 /** The value types, in the order they register: type, add-on name, handler service. */
 export const dataValueFieldTypes = [
   ['date', 'skaModDataFieldDate', '$skaModDataFieldDateHandler'],
@@ -24,27 +27,27 @@ export default defineModule({
   requires: ['sk.core', 'sk.core.elements'],
   services: {
     $skaModDataFieldsDelegate: skaModDataFieldsDelegateFactory,
-    $skaModDataFieldDateHandler: lazy(() => import('./date/handler').then((m) => m.skaModDataFieldDateHandlerFactory)),
-    $skaModDataFieldLatlongHandler: lazy(() => import('./latlong/handler').then((m) => m.skaModDataFieldLatlongHandlerFactory)),
-    $skaModDataFieldMenuHandler: lazy(() => import('./menu/handler').then((m) => m.skaModDataFieldMenuHandlerFactory)),
-    $skaModDataFieldNumberHandler: lazy(() => import('./number/handler').then((m) => m.skaModDataFieldNumberHandlerFactory)),
-    $skaModDataFieldMultimenuHandler: lazy(() => import('./multimenu/handler').then((m) => m.skaModDataFieldMultimenuHandlerFactory)),
-    $skaModDataFieldCheckboxHandler: lazy(() => import('./checkbox/handler').then((m) => m.skaModDataFieldCheckboxHandlerFactory)),
-    $skaModDataFieldRadiobuttonHandler: lazy(() => import('./radiobutton/handler').then((m) => m.skaModDataFieldRadiobuttonHandlerFactory)),
-    $skaModDataFieldTextHandler: lazy(() => import('./text/handler').then((m) => m.skaModDataFieldTextHandlerFactory)),
-    $skaModDataFieldUrlHandler: lazy(() => import('./url/handler').then((m) => m.skaModDataFieldUrlHandlerFactory)),
+    $skaModDataFieldDateHandler: lazy(() => handlers().then((m) => m.skaModDataFieldDateHandlerFactory)),
+    $skaModDataFieldLatlongHandler: lazy(() => handlers().then((m) => m.skaModDataFieldLatlongHandlerFactory)),
+    $skaModDataFieldMenuHandler: lazy(() => handlers().then((m) => m.skaModDataFieldMenuHandlerFactory)),
+    $skaModDataFieldNumberHandler: lazy(() => handlers().then((m) => m.skaModDataFieldNumberHandlerFactory)),
+    $skaModDataFieldMultimenuHandler: lazy(() => handlers().then((m) => m.skaModDataFieldMultimenuHandlerFactory)),
+    $skaModDataFieldCheckboxHandler: lazy(() => handlers().then((m) => m.skaModDataFieldCheckboxHandlerFactory)),
+    $skaModDataFieldRadiobuttonHandler: lazy(() => handlers().then((m) => m.skaModDataFieldRadiobuttonHandlerFactory)),
+    $skaModDataFieldTextHandler: lazy(() => handlers().then((m) => m.skaModDataFieldTextHandlerFactory)),
+    $skaModDataFieldUrlHandler: lazy(() => handlers().then((m) => m.skaModDataFieldUrlHandlerFactory)),
   },
   components: {
-    'ska-mod-data-field': lazy(() => import('../templates/Field.vue')),
-    'ska-mod-data-field-date': lazy(() => import('./date/Date.vue')),
-    'ska-mod-data-field-latlong': lazy(() => import('./latlong/Latlong.vue')),
-    'ska-mod-data-field-menu': lazy(() => import('./menu/Menu.vue')),
-    'ska-mod-data-field-number': lazy(() => import('./number/Number.vue')),
-    'ska-mod-data-field-multimenu': lazy(() => import('./multimenu/Multimenu.vue')),
-    'ska-mod-data-field-checkbox': lazy(() => import('./checkbox/Checkbox.vue')),
-    'ska-mod-data-field-radiobutton': lazy(() => import('./radiobutton/Radiobutton.vue')),
-    'ska-mod-data-field-text': lazy(() => import('./text/Text.vue')),
-    'ska-mod-data-field-url': lazy(() => import('./url/Url.vue')),
+    'ska-mod-data-field': lazy(() => views().then((m) => m.Field)),
+    'ska-mod-data-field-date': lazy(() => views().then((m) => m.DateView)),
+    'ska-mod-data-field-latlong': lazy(() => views().then((m) => m.Latlong)),
+    'ska-mod-data-field-menu': lazy(() => views().then((m) => m.Menu)),
+    'ska-mod-data-field-number': lazy(() => views().then((m) => m.NumberView)),
+    'ska-mod-data-field-multimenu': lazy(() => views().then((m) => m.Multimenu)),
+    'ska-mod-data-field-checkbox': lazy(() => views().then((m) => m.Checkbox)),
+    'ska-mod-data-field-radiobutton': lazy(() => views().then((m) => m.Radiobutton)),
+    'ska-mod-data-field-text': lazy(() => views().then((m) => m.Text)),
+    'ska-mod-data-field-url': lazy(() => views().then((m) => m.Url)),
   },
   run(services) {
     // One registration block per type: only when the delegate is there.
