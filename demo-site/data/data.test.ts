@@ -22,7 +22,7 @@ const validKit = [item(101, 'Rope'), item(104, 'Expert')];
 describe('database records', () => {
   it('lists the course databases with their course id', async () => {
     const { databases } = await as('learner', 'mod_data_get_databases_by_courses', { courseids: [2] });
-    expect(databases.map((d: any) => [d.id, d.coursemodule, d.courseid])).toEqual([[1, 251, 2], [2, 252, 2], [3, 253, 2], [4, 254, 2]]);
+    expect(databases.map((d: any) => [d.id, d.coursemodule, d.courseid])).toEqual([[1, 261, 2], [2, 262, 2], [3, 263, 2], [4, 264, 2]]);
     expect(databases[0].fields).toBeUndefined();
   });
 

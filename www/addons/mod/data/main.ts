@@ -4,12 +4,12 @@ import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 import { skaModDataConstants } from './constants';
 import { dataStores } from './services/stores';
-import langStrings from './lang/en.json';
 
 export default defineModule({
   name: 'sk.addons.mod_data',
   requires: ['sk.core', 'sk.core.activities', 'sk.core.elements', 'sk.core.filepool', 'sk.addons.mod_data_fields'],
-  lang: { prefix: 'ska.mod_data', strings: langStrings },
+  // The strings come with the module's services and screens.
+  lang: { prefix: 'ska.mod_data', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModDataConstants,
   services: {
     $skaModData: lazy(() => import('./services/data').then((m) => m.skaModDataFactory)),
