@@ -99,6 +99,16 @@ describe('value field views', () => {
     expect((w.find('[name="f_4_1"]').element as HTMLInputElement).value).toBe('');
   });
 
+  it.each(['America/Los_Angeles', 'Pacific/Auckland'])('date shows the stored day in %s', (tz) => {
+    const zone = process.env.TZ;
+    process.env.TZ = tz;
+    try {
+      expect(view(DateView, 'date', 'show', { content: String(Date.UTC(2026, 2, 14) / 1000) }).text()).toBe('14/03/2026');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('date: a new entry starts today and writes it back; search is disabled until included', async () => {
     const w = view(DateView, 'date', 'edit');
     const emitted = w.emitted('update:value')?.[0]?.[0] as { content: string };
