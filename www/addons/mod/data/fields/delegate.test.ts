@@ -82,24 +82,29 @@ describe('field plug-in delegate', () => {
     await h.delegate.updateHandler('text', entry, 2000);
     expect(h.delegate.isPluginSupported('text')).toBe(true);
 
-    const fresh = await dataHarness({ fields: false, siteIds: ['site1', 'site2'] });
-    fresh.delegate.registerHandler('skaModDataFieldText', 'text', '$skaModDataFieldTextHandler');
-    await fresh.delegate.updateHandlers();
-    fresh.delegate.registerHandler('skaModDataFieldMenu', 'menu', '$skaModDataFieldMenuHandler');
-    // A pass whose handler loads while the site changes enables nothing.
-    const load = fresh.injector.load.bind(fresh.injector);
-    fresh.injector.isLoaded = () => false;
-    fresh.injector.load = (async (name: string) => {
-      fresh.setCurrent('site2');
-      return load(name);
-    }) as any;
+  });
+
+  it('a handler whose code loads later is enabled at the first ask, unless the site changed since its pass', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(3000);
-    await fresh.delegate.updateHandlers();
-    expect(fresh.delegate.isPluginSupported('menu')).toBe(false);
-    // The next pass, for the new site, does.
+    const h = await dataHarness({ fields: false, siteIds: ['site1', 'site2'] });
+    const loaded = { value: false };
+    const isLoaded = h.injector.isLoaded.bind(h.injector);
+    h.injector.isLoaded = (name: string) => (name.startsWith('$skaModDataField') ? loaded.value : isLoaded(name));
+    const load = vi.spyOn(h.injector, 'load');
+    h.delegate.registerHandler('skaModDataFieldMenu', 'menu', '$skaModDataFieldMenuHandler');
+    h.delegate.registerHandler('skaModDataFieldText', 'text', '$skaModDataFieldTextHandler');
+    await h.delegate.updateHandlers();
+    // Nothing is loaded for a sign-in: the handlers wait for their code.
+    expect(load).not.toHaveBeenCalled();
+    expect(h.delegate.isPluginSupported('menu')).toBe(false);
+    loaded.value = true;
+    expect(h.delegate.isPluginSupported('text')).toBe(true);
+    h.setCurrent('site2');
+    expect(h.delegate.getDirectiveForPlugin({ id: 1, dataid: 5, type: 'menu', name: 'M' })).toBeUndefined();
     vi.setSystemTime(4000);
-    await fresh.delegate.updateHandlers();
-    expect(fresh.delegate.isPluginSupported('menu')).toBe(true);
+    await h.delegate.updateHandlers();
+    expect(h.delegate.isPluginSupported('menu')).toBe(true);
   });
 
   it('updateHandlers resolves true even when a handler cannot be made', async () => {

@@ -2,8 +2,9 @@
 // them. A type without an enabled handler answers with fixed defaults: no view, nothing to search
 // or send, never changed, no message, the content as it came.
 //
-// Handlers register by service name; the instance is created on its first update (its code loaded
-// then) and enabled only when that update is still the latest pass, for the site it began with.
+// Handlers register by service name; the instance is created on the first update after its code
+// has loaded (with the database's services: nothing is loaded from here, so a sign-in loads no
+// database code) and enabled only when that update is still the latest pass, for its site.
 import type { Injector, ServiceMap } from '@framework/injector';
 import type { DataFieldHandler, DataFieldContent, DataFieldRecord, DataFormValues, DataOfflineValues, DataEditItem } from './types';
 
@@ -11,6 +12,8 @@ export interface DataFieldRegistryEntry {
   addon: string;
   serviceName: string;
   instance?: DataFieldHandler;
+  /** An update that found the handler's code not loaded yet: its pass time and site. */
+  waiting?: { time: number | undefined; siteId: string };
 }
 
 export interface SkaModDataFieldsDelegate {
@@ -41,17 +44,48 @@ export function skaModDataFieldsDelegateFactory(services: ServiceMap, injector: 
   const enabled = new Map<string, DataFieldHandler>();
   let lastUpdateStart: number | undefined;
 
-  const handlerOf = (field: DataFieldRecord | undefined) => (field ? enabled.get(field.type) : undefined);
+  const isLoggedIn = () => services.$skSite.isLoggedIn();
+  const currentSite = () => services.$skSite.getId();
 
-  const createInstance = async (serviceName: string): Promise<DataFieldHandler> => {
-    if (!injector.isLoaded(serviceName)) await injector.load(serviceName);
-    const instance = services.$skUtil.resolveObject(serviceName, true) as DataFieldHandler | undefined;
-    if (!instance) throw new Error(`No field handler service ${serviceName}`);
-    return instance;
+  /** Creates the instance when the service's code is there; its code is never loaded from here. */
+  const instanceOf = (entry: DataFieldRegistryEntry): DataFieldHandler | undefined => {
+    if (!entry.instance && injector.isLoaded(entry.serviceName)) {
+      const instance = services.$skUtil.resolveObject(entry.serviceName, true) as DataFieldHandler | undefined;
+      if (!instance) throw new Error(`No field handler service ${entry.serviceName}`);
+      entry.instance = instance;
+    }
+    return entry.instance;
+  };
+
+  /** Enables `entry` when its pass is the latest and the site is the one it began with. */
+  const enable = (type: string, entry: DataFieldRegistryEntry, time: number | undefined, siteId: string) => {
+    const instance = instanceOf(entry);
+    if (!instance) {
+      // Its code loads with the database's services; the first ask after that enables it.
+      entry.waiting = { time, siteId };
+      return;
+    }
+    entry.waiting = undefined;
+    if (self.isLastUpdateCall(time as number) && isLoggedIn() && currentSite() === siteId) enabled.set(type, instance);
+  };
+
+  const handlerOf = (field: DataFieldRecord | undefined) => {
+    if (!field) return undefined;
+    const found = enabled.get(field.type);
+    if (found) return found;
+    const entry = registry.get(field.type);
+    if (entry?.waiting) {
+      try {
+        enable(field.type, entry, entry.waiting.time, entry.waiting.siteId);
+      } catch {
+        entry.waiting = undefined;
+      }
+    }
+    return enabled.get(field.type);
   };
 
   const self: SkaModDataFieldsDelegate = {
-    getPluginHandler: (type) => enabled.get(type),
+    getPluginHandler: (type) => handlerOf({ type } as DataFieldRecord),
     getFieldSearchData(field, values) {
       const h = handlerOf(field);
       return h?.getFieldSearchData ? h.getFieldSearchData(field, values) : false;
@@ -84,7 +118,7 @@ export function skaModDataFieldsDelegateFactory(services: ServiceMap, injector: 
       if (!h) return undefined;
       return h.getDirectiveName ? h.getDirectiveName(field) : dataFieldTagPrefix + field.type;
     },
-    isPluginSupported: (type) => enabled.has(type),
+    isPluginSupported: (type) => !!handlerOf({ type } as DataFieldRecord),
     registerHandler(addon, type, serviceName) {
       if (registry.has(type)) {
         log.debug(`Addon '${addon}' already registered as handler for '${type}'`);
@@ -93,16 +127,12 @@ export function skaModDataFieldsDelegateFactory(services: ServiceMap, injector: 
       log.debug(`Registered handler '${addon}' for field plugin '${type}'`);
       const entry: DataFieldRegistryEntry = { addon, serviceName };
       registry.set(type, entry);
-      if (services.$skSite.isLoggedIn()) void self.updateHandler(type, entry).catch(() => undefined);
+      if (isLoggedIn()) void self.updateHandler(type, entry).catch(() => undefined);
       return undefined;
     },
     isLastUpdateCall: (time) => lastUpdateStart === undefined || time === lastUpdateStart,
     async updateHandler(type, entry, time) {
-      const siteId = services.$skSite.getId();
-      if (!entry.instance) entry.instance = await createInstance(entry.serviceName);
-      if (self.isLastUpdateCall(time as number) && services.$skSite.isLoggedIn() && services.$skSite.getId() === siteId) {
-        enabled.set(type, entry.instance);
-      }
+      enable(type, entry, time, currentSite());
     },
     async updateHandlers() {
       log.debug('Updating handlers for current site.');
