@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { defineAsyncComponent, defineComponent, h } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { FRAMEWORK } from '@framework/ui/context';
 import Field from './Field.vue';
@@ -9,7 +9,7 @@ import Field from './Field.vue';
 let release: () => void = () => undefined;
 const TextView = defineAsyncComponent(
   () =>
-    new Promise((ok) => {
+    new Promise<Component>((ok) => {
       release = () =>
         ok(
           defineComponent({
