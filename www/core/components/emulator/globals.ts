@@ -95,6 +95,79 @@ export interface DesktopFileModel {
   resolveLocalFileSystemURL: ResolveLocalFileSystemURL;
 }
 
+/** The codes of a transfer's error record; -1 for a request that failed on the network. */
+export type FileTransferErrorCode = -1 | 1 | 2 | 3 | 4 | 5;
+
+export interface FileTransferErrorLike {
+  readonly code: FileTransferErrorCode | null;
+  readonly source: string | null;
+  readonly target: string | null;
+  readonly http_status: number | null;
+  readonly body: string | null;
+  readonly exception: unknown;
+}
+
+export interface FileTransferErrorClass {
+  new (code?: FileTransferErrorCode, source?: string | null, target?: string | null, status?: number | null, body?: string | null, exception?: unknown): FileTransferErrorLike;
+  readonly FILE_NOT_FOUND_ERR: 1;
+  readonly INVALID_URL_ERR: 2;
+  readonly CONNECTION_ERR: 3;
+  readonly ABORT_ERR: 4;
+  readonly NOT_MODIFIED_ERR: 5;
+}
+
+export type TransferProgressHandler = (event: ProgressEvent) => void;
+
+export interface FileUploadOptions {
+  fileKey?: string;
+  fileName?: string;
+  /** Not used: the body is form data. */
+  mimeType?: string;
+  headers?: Record<string, string>;
+  httpMethod?: string;
+  params?: Record<string, unknown>;
+}
+
+export interface FileUploadResult {
+  bytesSent: number;
+  responseCode: number;
+  response: string;
+  objectId: string;
+}
+
+export interface FileTransferLike {
+  readonly _id: number;
+  onprogress: TransferProgressHandler | null;
+  download(
+    source: string,
+    target: string,
+    success?: (entry: import('@core/components/filepool/services/fs').FsEntry) => void,
+    failure?: (error: FileTransferErrorLike | unknown) => void,
+    trustAllHosts?: boolean,
+    options?: { headers?: Record<string, string> },
+  ): void;
+  upload(
+    filePath: string,
+    server: string,
+    success?: (result: FileUploadResult) => void,
+    failure?: (error: FileTransferErrorLike | unknown) => void,
+    options?: FileUploadOptions,
+    trustAllHosts?: boolean,
+  ): void;
+  abort(): void;
+}
+
+/** Progress of an unzip: entries done, entries in the archive (folders included). */
+export interface ZipProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface ZipLike {
+  /** Calls `callback` once: 0 when every entry was written, -1 at the first failure. */
+  unzip(source: string, destination: string, callback: (result: 0 | -1) => void, progress?: (event: ZipProgress) => void): void;
+}
+
 declare global {
   /** The persistent file system, under its standard name (installed by the file emulation). */
   var requestFileSystem: RequestFileSystem | undefined;
@@ -108,6 +181,11 @@ declare global {
   var DirectoryEntry: DesktopFileModel['DirectoryEntry'] | undefined;
   var DirectoryReader: DesktopFileModel['DirectoryReader'] | undefined;
   var FileWriter: DesktopFileModel['FileWriter'] | undefined;
+  /** File transfer (installed by the transfer emulation). */
+  var FileTransferError: FileTransferErrorClass | undefined;
+  var FileTransfer: (new () => FileTransferLike) | undefined;
+  /** Unzipping (installed by the zip emulation). */
+  var zip: ZipLike | undefined;
 
   interface Navigator {
     /** The prefixed quota of the persistent file system. */

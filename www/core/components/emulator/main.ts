@@ -26,14 +26,14 @@ export default defineModule({
     $skEmulatorCustomURLScheme: lazy(() => import('./services/customurlscheme').then((m) => m.skEmulatorCustomURLSchemeFactory)),
     $skEmulatorManager: lazy(() => import('./services/manager').then((m) => m.skEmulatorManagerFactory)),
     $skEmulatorFile: lazy(() => import('./services/file').then((m) => m.skEmulatorFileFactory)),
-    $skEmulatorFileTransfer: placeholder('skEmulatorFileTransferFactory'),
+    $skEmulatorFileTransfer: lazy(() => import('./services/filetransfer').then((m) => m.skEmulatorFileTransferFactory)),
     $skEmulatorGlobalization: placeholder('skEmulatorGlobalizationFactory'),
     $skEmulatorHelper: placeholder('skEmulatorHelperFactory'),
     $skEmulatorInAppBrowser: placeholder('skEmulatorInAppBrowserFactory'),
     $skEmulatorLocalNotifications: placeholder('skEmulatorLocalNotificationsFactory'),
     $skEmulatorMediaCapture: placeholder('skEmulatorMediaCaptureFactory'),
     $skEmulatorPushNotifications: placeholder('skEmulatorPushNotificationsFactory'),
-    $skEmulatorZip: placeholder('skEmulatorZipFactory'),
+    $skEmulatorZip: lazy(() => import('./services/zip').then((m) => m.skEmulatorZipFactory)),
   },
   config: [
     // Stores: the per-site one before the helper, the app-wide one before the local notifications.

@@ -32,3 +32,14 @@ export function confineLocal(basePath: string, full: string): string {
   const joined = rest ? `${base}/${rest}` : base;
   return dirSlash ? `${joined}/` : joined;
 }
+
+/**
+ * A target given to a transfer or to unzip, as a path of the file service: the base path
+ * removed when it leads, "%20" read as a blank, then checked (a `PathError` for "..", absolute
+ * and empty paths). A path without the base path lies under it.
+ */
+export function relativeToBase(target: string, basePath: string, allowEmpty = false): string {
+  let path = String(target ?? '');
+  if (basePath && path.startsWith(basePath)) path = path.slice(basePath.length);
+  return checkPath(path.replace(/%20/g, ' '), allowEmpty);
+}
