@@ -1,10 +1,11 @@
 // The shared core: sites, web services and their cache, local databases, events and utilities.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 import langStrings from './lang/en.json';
 import { coreEventNames } from './services/eventnames';
 import { scopedEvents, skEventsFactory } from './services/events';
 import { skLoggerFactory } from './services/logger';
-import { skUtilFactory, skCoreDontShowError } from './services/util';
+import { skUtilFactory, skCoreDontShowError, skCoreSecondsDay, skCoreSecondsHour, skCoreSecondsMinute, skCoreSecondsYear } from './services/util';
 import { skLangFactory } from './services/lang';
 import { skAppFactory } from './services/app';
 import { skAddonManagerFactory } from './services/addonmanager';
@@ -43,6 +44,10 @@ export default defineModule({
     /** The grade type of an activity without a grade. */
     skCoreGradeTypeNone: 0,
     skCoreConfigConstants,
+    skCoreSecondsMinute,
+    skCoreSecondsHour,
+    skCoreSecondsDay,
+    skCoreSecondsYear,
   },
   services: {
     $skEvents: skEventsFactory,
@@ -60,6 +65,9 @@ export default defineModule({
     $skFormatTextHooks: skFormatTextHooksFactory,
     $skSecrets: skSecretsFactory,
     $skAddonManager: skAddonManagerFactory,
+    $skLocalNotificationPlugin: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationPluginFactory)),
+    $skLocalNotifications: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationsFactory)),
+    $skClipboardPlugin: lazy(() => import('./services/clipboard').then((m) => m.skClipboardPluginFactory)),
   },
   templates: {
     [skCoreExpandedTextTemplate]: () => import('./elements/ExpandedText.vue'),

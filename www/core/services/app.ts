@@ -41,5 +41,6 @@ export function skAppFactory(services: ServiceMap): SkApp {
     },
     isDesktop: () => !!globalThis.kestrowDesktop,
     isAndroid: () => typeof navigator !== 'undefined' && /\bAndroid\b/i.test(navigator.userAgent ?? ''),
+    getDB: () => services.$skSitesManager.getAppDb(),
   };
 }

@@ -185,6 +185,10 @@ export interface SkUtil {
   /** Resolves on OK, rejects on cancel. */
   showConfirm(message: string, title?: string): Promise<void>;
   timestamp(): number;
+  /** The two lists joined in order, each value once. */
+  mergeArraysWithoutDuplicates<T>(first?: readonly T[], second?: readonly T[]): T[];
+  /** Local date and time for file names ("20261228_140812"). */
+  readableTimestamp(date?: Date): string;
   roundToDecimals(value: number, decimals?: number): number;
   allPromises(promises: Promise<unknown>[]): Promise<void>;
   /** Text of an error (web-service error record, Error, string), or undefined. */
@@ -243,6 +247,8 @@ export interface SkApp {
   isDesktop(): boolean;
   /** The app runs on an Android device. */
   isAndroid(): boolean;
+  /** The app-wide local database. */
+  getDB(): SkDb;
 }
 
 export interface SkLogger {
@@ -311,5 +317,9 @@ declare module '@framework/injector' {
     $skInitDelegate: SkInitDelegate;
     skInitDelegateMaxAddonPriority: number;
     skCoreGradeTypeNone: number;
+    skCoreSecondsMinute: number;
+    skCoreSecondsHour: number;
+    skCoreSecondsDay: number;
+    skCoreSecondsYear: number;
   }
 }

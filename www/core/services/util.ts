@@ -25,6 +25,24 @@ export const isFalseOrZero = (value: unknown): boolean =>
 
 export const timestamp = () => Math.floor(Date.now() / 1000);
 
+/** Seconds in a minute, an hour, a day and a (365-day) year. */
+export const skCoreSecondsMinute = 60;
+export const skCoreSecondsHour = 3600;
+export const skCoreSecondsDay = 86400;
+export const skCoreSecondsYear = 31536000;
+
+/** The two lists joined in order, each value once. */
+export function mergeArraysWithoutDuplicates<T>(first: readonly T[] = [], second: readonly T[] = []): T[] {
+  return [...new Set([...first, ...second])];
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as text for file names: "20261228_140812" (date, "_", time). */
+export function readableTimestamp(date = new Date()): string {
+  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
+}
+
 export function roundToDecimals(value: number, decimals = 0): number {
   const f = 10 ** decimals;
   return Math.round((Number(value) + Number.EPSILON) * f) / f;
@@ -304,6 +322,8 @@ export function skUtilFactory(services: ServiceMap, injector: Injector): SkUtil 
     errorText,
     isFalseOrZero,
     timestamp,
+    mergeArraysWithoutDuplicates,
+    readableTimestamp,
     roundToDecimals,
     allPromises,
     showErrorModal,
