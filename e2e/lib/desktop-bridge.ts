@@ -10,6 +10,10 @@ declare global {
     /** The stand-in's controls. */
     kestrowStandIn: {
       launch(url: string): void;
+      /** Times the page asked the shell to bring the app to the front. */
+      focused(): number;
+      /** Addresses the page asked the shell to open in the default browser. */
+      opened(): string[];
       /** Paths of the files held, sorted. */
       files(): string[];
     };
@@ -77,13 +81,25 @@ function installStandIn(documents: string) {
       writeFile(to, new Uint8Array((n as { data: Uint8Array }).data));
     },
   };
+  let focused = 0;
+  let clip = '';
+  let badge = 0;
+  const opened: string[] = [];
+  const noWindow = { ok: false as const, error: { code: 'EINAPP', message: 'No such window' } };
   const bridge: KestrowDesktopBridge = {
     platform: 'linux',
     userFolders: { documents, home: documents.slice(0, documents.lastIndexOf('/')) },
     onLaunched: (listener) => void listeners.push(listener),
     openItem: async () => false,
     closeSecondaryWindows() {},
-    focusApp() {},
+    focusApp() {
+      focused++;
+    },
+    clipboard: { readText: async () => clip, writeText: async (text) => void (clip = text) },
+    getLocale: async () => '',
+    badge: { get: async () => badge, set: async (count) => ((badge = count), true) },
+    openExternal: (url) => void opened.push(url),
+    inAppBrowser: { open: async () => 0, onEvent() {}, executeScript: async () => noWindow, insertCSS: async () => noWindow, close() {} },
     file: (async (op: keyof DesktopFileOps, ...args: unknown[]): Promise<DesktopFileResult<unknown>> => {
       try {
         return { ok: true, value: (ops[op] as (...a: unknown[]) => unknown)(...args) };
@@ -96,6 +112,8 @@ function installStandIn(documents: string) {
   Object.defineProperty(window, 'kestrowDesktop', { value: Object.freeze(bridge) });
   window.kestrowStandIn = {
     launch: (url) => listeners.forEach((l) => l(url)),
+    focused: () => focused,
+    opened: () => [...opened],
     files: () => [...nodes].filter(([, n]) => n.kind === 'file').map(([k]) => k).sort(),
   };
 }

@@ -15,7 +15,41 @@ export const desktopChannels = {
   info: 'kestrowDesktop:info',
   /** Window to main process, answered: one file operation (`DesktopFileOp`). */
   file: 'kestrowDesktop:file',
+  /** Window to main process, answered: the clipboard's text; writing a text. */
+  clipboardRead: 'kestrowDesktop:clipboardRead',
+  clipboardWrite: 'kestrowDesktop:clipboardWrite',
+  /** Window to main process, answered: the application's locale. */
+  locale: 'kestrowDesktop:locale',
+  /** Window to main process, answered: the badge count; setting it (whether the system took it). */
+  badgeGet: 'kestrowDesktop:badgeGet',
+  badgeSet: 'kestrowDesktop:badgeSet',
+  /** Window to main process: an http(s) address to open in the default browser. */
+  openExternal: 'kestrowDesktop:openExternal',
+  /** Window to main process, answered: open an http(s) address in an in-app window (its id, 0 when refused). */
+  inAppOpen: 'kestrowDesktop:inAppOpen',
+  /** Main process to window: an in-app window's event (id, type, its address). */
+  inAppEvent: 'kestrowDesktop:inAppEvent',
+  /** Window to main process, answered: run a script, insert styles in an in-app window. */
+  inAppScript: 'kestrowDesktop:inAppScript',
+  inAppCSS: 'kestrowDesktop:inAppCSS',
+  /** Window to main process: close an in-app window. */
+  inAppClose: 'kestrowDesktop:inAppClose',
 } as const;
+
+/** What an in-app window reports: its page starts, finishes or fails loading, it is closing. */
+export type InAppEventType = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+/** The in-app windows of the main process, reached by id. */
+export interface DesktopInAppBrowser {
+  /** Opens an http(s) address in a new window as large as the work area; its id, 0 when refused. */
+  open(url: string): Promise<number>;
+  /** Calls `listener` with every event of every in-app window. */
+  onEvent(listener: (id: number, type: InAppEventType, url: string) => void): void;
+  /** Runs the script in the window's page: its result. */
+  executeScript(id: number, code: string): Promise<DesktopFileResult<unknown>>;
+  insertCSS(id: number, code: string): Promise<DesktopFileResult<void>>;
+  close(id: number): void;
+}
 
 export interface DesktopInfo {
   /** The operating system's platform name ("linux", "darwin", "win32"...). */
@@ -81,6 +115,13 @@ export interface KestrowDesktopBridge {
   focusApp(): void;
   /** One file operation in the main process, confined to the app's folder. */
   file: DesktopFileCall;
+  clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> };
+  /** The application's locale ("" when the shell has none). */
+  getLocale(): Promise<string>;
+  badge: { get(): Promise<number>; set(count: number): Promise<boolean> };
+  /** Opens an http(s) address in the default browser (anything else is ignored). */
+  openExternal(url: string): void;
+  inAppBrowser: DesktopInAppBrowser;
 }
 
 /** The operations that exist, for checking what a window asks. */

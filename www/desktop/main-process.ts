@@ -1,43 +1,19 @@
 // The desktop main process: configuration, the custom URL scheme, one instance, the main
 // window with its menu, and the messages of the window. Written against the shell's calls
 // that it needs (`DesktopShell`), so that tests can play the shell.
-import type {
-  App,
-  BrowserWindow,
-  BrowserWindowConstructorOptions,
-  IpcMain,
-  IpcMainEvent,
-  IpcMainInvokeEvent,
-  Menu,
-  MenuItemConstructorOptions,
-  Screen,
-  Session,
-  Shell,
-  WebContents,
-} from 'electron';
+import type { BrowserWindowConstructorOptions, IpcMainEvent, IpcMainInvokeEvent, MenuItemConstructorOptions } from 'electron';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { desktopChannels, type DesktopInfo } from './bridge';
 import { parseDesktopConfig, type DesktopConfig } from './config';
 import { createDesktopFiles, desktopBaseFolder, runDesktopFileCall } from './files';
+import { isolatedPage, isWebAddress, registerFacilities, workAreaSize } from './facilities';
 import { openItem } from './openitem';
-import { isMacOS, platformName } from './platform';
+import type { DesktopShell, ShellWindow } from './shell';
 
-export type ShellWebContents = Pick<WebContents, 'send' | 'on' | 'setWindowOpenHandler' | 'getURL'> & {
-  session: Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
-};
-export type ShellWindow = Pick<BrowserWindow, 'id' | 'loadURL' | 'once' | 'on' | 'show' | 'maximize' | 'isMinimized' | 'restore' | 'focus' | 'close'> & {
-  webContents: ShellWebContents;
-};
-export interface DesktopShell {
-  app: Pick<App, 'on' | 'exit' | 'setAsDefaultProtocolClient' | 'requestSingleInstanceLock' | 'getPath'>;
-  BrowserWindow: { new (options: BrowserWindowConstructorOptions): ShellWindow; getAllWindows(): ShellWindow[] };
-  Menu: { buildFromTemplate(template: MenuItemConstructorOptions[]): Menu; setApplicationMenu(menu: Menu | null): void };
-  ipcMain: Pick<IpcMain, 'on' | 'handle'>;
-  shell: Pick<Shell, 'openExternal' | 'openPath' | 'showItemInFolder'>;
-  screen: Pick<Screen, 'getPrimaryDisplay'>;
-}
+export type { DesktopShell, ShellWebContents, ShellWindow } from './shell';
+import { isMacOS, platformName } from './platform';
 
 export interface MainProcessOptions {
   /** Folder of the main-process script: `config.json`, the index page and the preload lie there. */
@@ -48,31 +24,15 @@ export interface MainProcessOptions {
   docsUrl: string;
 }
 
-export const defaultWindowSize = { width: 800, height: 600 };
-
 /** The main window's options: the primary display's work area, each side falling back on its own. */
 export function mainWindowOptions(shell: Pick<DesktopShell, 'screen'>, preload: string): BrowserWindowConstructorOptions {
-  let area: { width?: number; height?: number } | undefined;
-  try {
-    area = shell.screen.getPrimaryDisplay()?.workArea;
-  } catch {
-    area = undefined;
-  }
-  const side = (v: number | undefined, fallback: number) => (typeof v === 'number' && v > 0 ? v : fallback);
   return {
-    width: side(area?.width, defaultWindowSize.width),
-    height: side(area?.height, defaultWindowSize.height),
+    ...workAreaSize(shell),
     minWidth: 400,
     minHeight: 400,
     show: false,
     webPreferences: {
-      contextIsolation: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      sandbox: true,
-      webSecurity: true,
-      webviewTag: false,
+      ...isolatedPage,
       plugins: true,
       textAreasAreResizable: false,
       preload,
@@ -111,7 +71,6 @@ export function launchUrlOf(argv: readonly unknown[], scheme: string): string | 
   return undefined;
 }
 
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
 export interface MainProcess {
   /** The main window, or a mark: not yet created, or closed. */
@@ -285,6 +244,7 @@ export function startMainProcess(shell: DesktopShell, options: MainProcessOption
   shell.ipcMain.on(desktopChannels.focusApp, (event) => {
     if (fromMainPage(event)) focusApp();
   });
+  registerFacilities(shell, { fromMainPage, mainWindow: win });
 
   return mainProcess;
 }

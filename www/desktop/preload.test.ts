@@ -56,4 +56,30 @@ describe('preload', () => {
     relay({}, { not: 'text' });
     expect(urls).toEqual(['kestrow://open']);
   });
+
+  it('the small facilities: answered calls on their channels, unexpected answers made safe, in-app events relayed', async () => {
+    const bridge = await loadPreload();
+    ipc.invoke.mockResolvedValueOnce(undefined);
+    expect(await bridge.clipboard.readText()).toBe('');
+    await bridge.clipboard.writeText('notes');
+    expect(ipc.invoke).toHaveBeenLastCalledWith(desktopChannels.clipboardWrite, 'notes');
+    ipc.invoke.mockResolvedValueOnce(null);
+    expect(await bridge.getLocale()).toBe('');
+    ipc.invoke.mockResolvedValueOnce('true');
+    expect(await bridge.badge.set(3)).toBe(false);
+    expect(ipc.invoke).toHaveBeenLastCalledWith(desktopChannels.badgeSet, 3);
+    ipc.invoke.mockResolvedValueOnce('x');
+    expect(await bridge.inAppBrowser.open('https://learn.example/')).toBe(0);
+    bridge.openExternal('https://learn.example/');
+    bridge.inAppBrowser.close(4);
+    expect(ipc.send.mock.calls).toEqual([[desktopChannels.openExternal, 'https://learn.example/'], [desktopChannels.inAppClose, 4]]);
+
+    const events: unknown[] = [];
+    bridge.inAppBrowser.onEvent((...e) => events.push(e));
+    const [channel, relay] = ipc.on.mock.calls[0] as [string, (...a: unknown[]) => void];
+    expect(channel).toBe(desktopChannels.inAppEvent);
+    relay({}, 4, 'loadstop', 'https://learn.example/b');
+    relay({}, '4', 'loadstop', 'x');
+    expect(events).toEqual([[4, 'loadstop', 'https://learn.example/b']]);
+  });
 });

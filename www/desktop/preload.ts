@@ -1,6 +1,6 @@
 // Preload of the main window: the one bridge the app's page gets, `window.kestrowDesktop`.
 import { contextBridge, ipcRenderer } from 'electron';
-import { desktopChannels, type DesktopFileCall, type DesktopInfo, type KestrowDesktopBridge } from './bridge';
+import { desktopChannels, type DesktopFileCall, type DesktopInfo, type InAppEventType, type KestrowDesktopBridge } from './bridge';
 
 const info = (ipcRenderer.sendSync(desktopChannels.info) as DesktopInfo | null) ?? { platform: '', userFolders: {} };
 
@@ -16,6 +16,27 @@ const bridge: KestrowDesktopBridge = {
   closeSecondaryWindows: () => ipcRenderer.send(desktopChannels.closeSecondaryWindows),
   focusApp: () => ipcRenderer.send(desktopChannels.focusApp),
   file: ((op, ...args) => ipcRenderer.invoke(desktopChannels.file, op, ...args)) as DesktopFileCall,
+  clipboard: {
+    readText: () => ipcRenderer.invoke(desktopChannels.clipboardRead).then((text) => (typeof text === 'string' ? text : '')),
+    writeText: (text) => ipcRenderer.invoke(desktopChannels.clipboardWrite, String(text)).then(() => undefined),
+  },
+  getLocale: () => ipcRenderer.invoke(desktopChannels.locale).then((locale) => (typeof locale === 'string' ? locale : '')),
+  badge: {
+    get: () => ipcRenderer.invoke(desktopChannels.badgeGet).then(Number),
+    set: (count) => ipcRenderer.invoke(desktopChannels.badgeSet, Number(count)).then((ok) => ok === true),
+  },
+  openExternal: (url) => ipcRenderer.send(desktopChannels.openExternal, String(url)),
+  inAppBrowser: {
+    open: (url) => ipcRenderer.invoke(desktopChannels.inAppOpen, String(url)).then((id) => (typeof id === 'number' ? id : 0)),
+    onEvent(listener) {
+      ipcRenderer.on(desktopChannels.inAppEvent, (_event, id: unknown, type: unknown, url: unknown) => {
+        if (typeof id === 'number' && typeof type === 'string') listener(id, type as InAppEventType, typeof url === 'string' ? url : '');
+      });
+    },
+    executeScript: (id, code) => ipcRenderer.invoke(desktopChannels.inAppScript, id, String(code)),
+    insertCSS: (id, code) => ipcRenderer.invoke(desktopChannels.inAppCSS, id, String(code)),
+    close: (id) => ipcRenderer.send(desktopChannels.inAppClose, id),
+  },
 };
 
 contextBridge.exposeInMainWorld('kestrowDesktop', bridge);

@@ -3,6 +3,7 @@
 // content-links component is in the app), and a link that no handler takes opens outside.
 import type { Injector, ServiceMap } from '@framework/injector';
 import type { FormatTextHooks } from './format-text';
+import { openInDefaultBrowser } from '../services/browser';
 
 export function skFormatTextHooksFactory(services: ServiceMap, injector: Injector): FormatTextHooks {
   const site = () => services.$skSitesManager.getCurrentSite();
@@ -13,7 +14,7 @@ export function skFormatTextHooksFactory(services: ServiceMap, injector: Injecto
     baseUrl: () => site()?.getURL(),
     openDefault: (href) => {
       if (site()) void services.$skSite.openInBrowserWithAutoLoginIfSameSite(href).catch(() => undefined);
-      else window.open(href, '_blank', 'noopener,noreferrer');
+      else openInDefaultBrowser(href);
     },
   };
 }

@@ -7,6 +7,7 @@
 // service `$skFormatTextHooks`, which the core registers.
 import { afterNextFrame } from '@framework/ui/first-frame';
 import { useServices } from '@framework/ui/context';
+import { openBlankWindow, openInDefaultBrowser } from '../services/browser';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
 export type FileFetcher = (url: string) => Promise<Blob>;
@@ -228,11 +229,10 @@ export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks =
   }
   if (kind.kind !== 'web') return;
   const abs = kind.url;
-  const openDefault = opts.openDefault ?? ((u: string) => void window.open(u, '_blank', 'noopener,noreferrer'));
+  const openDefault = opts.openDefault ?? openInDefaultBrowser;
   if (isSiteFile(abs, opts)) {
     // Opened now, while the tap counts as the user's, so that it is not blocked as a pop-up.
-    const win = window.open('about:blank', '_blank');
-    if (win) win.opener = null;
+    const win = openBlankWindow();
     try {
       showFile(await opts.fetchFile!(abs), fileName(abs), win);
     } catch {

@@ -6,6 +6,7 @@ import type { EncryptedRecord } from './secrets';
 import { cachedRead, createWsCache, type CacheRead } from './wscache';
 import { isConnectionError } from './errors';
 import { skCoreEventReadFromCache, skCoreEventSessionExpired } from './eventnames';
+import { openInDefaultBrowser } from './browser';
 
 /** A stored site. The token is kept only encrypted, and only while signed in. */
 export interface SiteRecord {
@@ -41,9 +42,7 @@ export interface SiteSession extends SkSite {
   endSession(): string;
 }
 
-const defaultOpen = (url: string) => {
-  if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
-};
+const defaultOpen = (url: string) => openInDefaultBrowser(url);
 
 export function createSite(record: SiteRecord, sessionToken: string, deps: SiteDeps): SiteSession {
   let token = sessionToken;

@@ -44,6 +44,17 @@ export class FakeWebContents extends Emitter {
   send(channel: string, ...args: unknown[]) {
     this.sent.push([channel, ...args]);
   }
+  /** What the page's scripts give back, by code; a code absent here fails. */
+  scripts = new Map<string, unknown>();
+  styles: string[] = [];
+  async executeJavaScript(code: string) {
+    if (!this.scripts.has(code)) throw new Error(`Script failed: ${code}`);
+    return this.scripts.get(code);
+  }
+  async insertCSS(code: string) {
+    this.styles.push(code);
+    return 'key';
+  }
   setWindowOpenHandler(h: (details: any) => any) {
     this.openHandler = h;
   }
@@ -108,7 +119,7 @@ export interface FakeIpcEvent {
 }
 
 /** The fake shell, its recorded calls, and helpers to play the window's side. */
-export function createFakeShell(opts: { singleInstance?: boolean; workArea?: { width?: number; height?: number } | null; noDisplay?: boolean; paths?: Record<string, string> } = {}) {
+export function createFakeShell(opts: { badgeRefused?: boolean; locale?: string; singleInstance?: boolean; workArea?: { width?: number; height?: number } | null; noDisplay?: boolean; paths?: Record<string, string> } = {}) {
   const windows: FakeWindow[] = [];
   const created: FakeWindow[] = [];
   const app = new Emitter() as Emitter & Record<string, any>;
@@ -120,6 +131,8 @@ export function createFakeShell(opts: { singleInstance?: boolean; workArea?: { w
     openedPaths: [] as string[],
     shown: [] as string[],
     openPathFails: false,
+    clipboard: '',
+    badge: 0,
   };
   const ipcOn = new Map<string, Listener>();
   const ipcHandle = new Map<string, Listener>();
@@ -129,6 +142,13 @@ export function createFakeShell(opts: { singleInstance?: boolean; workArea?: { w
       exit: (code?: number) => void record.exits.push(code ?? 0),
       setAsDefaultProtocolClient: (scheme: string) => (record.protocols.push(scheme), true),
       requestSingleInstanceLock: () => opts.singleInstance ?? true,
+      getLocale: () => opts.locale ?? 'en-GB',
+      getBadgeCount: () => record.badge,
+      setBadgeCount: (count: number) => {
+        if (opts.badgeRefused) return false;
+        record.badge = count;
+        return true;
+      },
       getPath: (name: string) => {
         const p = opts.paths?.[name];
         if (p === undefined) throw new Error(`No ${name} folder`);
@@ -160,6 +180,10 @@ export function createFakeShell(opts: { singleInstance?: boolean; workArea?: { w
         return record.openPathFails ? 'No application is associated' : '';
       },
       showItemInFolder: (path: string) => void record.shown.push(path),
+    },
+    clipboard: {
+      readText: () => record.clipboard,
+      writeText: (text: string) => void (record.clipboard = text),
     },
     screen: {
       getPrimaryDisplay: () => {

@@ -168,6 +168,63 @@ export interface ZipLike {
   unzip(source: string, destination: string, callback: (result: 0 | -1) => void, progress?: (event: ZipProgress) => void): void;
 }
 
+/** The globalization plug-in's error record: `code` empty when zero or missing. */
+export interface GlobalizationErrorLike {
+  readonly code: number | null;
+  readonly message: string;
+}
+
+type GlobalizationCallback<T> = ((value: T) => void) | null | undefined;
+
+/** The globalization plug-in: only the locale is answered. */
+export interface GlobalizationLike {
+  getLocaleName(success?: GlobalizationCallback<{ value: string }>, error?: GlobalizationCallback<GlobalizationErrorLike>): void;
+  getPreferredLanguage(success?: GlobalizationCallback<{ value: string }>, error?: GlobalizationCallback<GlobalizationErrorLike>): void;
+  [operation: string]: (...args: any[]) => void;
+}
+
+type PushCallback = ((value?: unknown) => void) | null | undefined;
+
+export interface PushNotificationInstance {
+  on(event?: string, handler?: unknown): void;
+  off(event?: string, handler?: unknown): void;
+  emit(event?: string, ...args: unknown[]): void;
+  unregister(success?: PushCallback, error?: PushCallback): void;
+  subscribe(topic: string, success?: PushCallback, error?: PushCallback): void;
+  unsubscribe(topic: string, success?: PushCallback, error?: PushCallback): void;
+  setApplicationIconBadgeNumber(success?: PushCallback, error?: PushCallback, count?: number): void;
+  getApplicationIconBadgeNumber(success?: PushCallback, error?: PushCallback): void;
+  clearAllNotifications(success?: PushCallback, error?: PushCallback): void;
+  finish(success?: PushCallback, error?: PushCallback, id?: string): void;
+}
+
+export interface PushNotificationPlugin {
+  init(options?: unknown): PushNotificationInstance;
+  hasPermission(success?: PushCallback, error?: PushCallback): void;
+  PushNotification: new () => PushNotificationInstance;
+}
+
+/** What an in-app window's listener gets. */
+export interface InAppBrowserEvent {
+  type: string;
+  url: string;
+}
+
+/** A script or style sheet for an in-app window: its text, or a file of the app's. */
+export interface InAppBrowserDetails {
+  code?: string;
+  file?: string;
+}
+
+/** The window that the desktop's window opening gives. */
+export interface InAppBrowserWindow {
+  addEventListener(type: string, callback: (event: InAppBrowserEvent) => void): void;
+  removeEventListener(type: string, callback: (event: InAppBrowserEvent) => void): void;
+  executeScript(details: InAppBrowserDetails | undefined, callback?: (result?: unknown) => void): void;
+  insertCSS(details: InAppBrowserDetails | undefined, callback?: (result?: unknown) => void): void;
+  close(): void;
+}
+
 declare global {
   /** The persistent file system, under its standard name (installed by the file emulation). */
   var requestFileSystem: RequestFileSystem | undefined;
@@ -186,8 +243,13 @@ declare global {
   var FileTransfer: (new () => FileTransferLike) | undefined;
   /** Unzipping (installed by the zip emulation). */
   var zip: ZipLike | undefined;
+  /** Globalization (installed by its emulation, the plug-in itself on `navigator.globalization`). */
+  var GlobalizationError: (new (code?: number, message?: string) => GlobalizationErrorLike) | undefined;
+  /** Push notifications, as a stand-by. */
+  var PushNotification: PushNotificationPlugin | undefined;
 
   interface Navigator {
+    globalization?: GlobalizationLike;
     /** The prefixed quota of the persistent file system. */
     readonly webkitPersistentStorage?: {
       requestQuota(size: number, success: (granted: number) => void, failure?: (error: unknown) => void): void;

@@ -3,8 +3,4 @@ import type { SkEmulation } from './types';
 
 const installsNothing = (): SkEmulation => ({ load: () => Promise.resolve() });
 
-export const skEmulatorClipboardFactory = installsNothing;
-export const skEmulatorGlobalizationFactory = installsNothing;
-export const skEmulatorInAppBrowserFactory = installsNothing;
 export const skEmulatorMediaCaptureFactory = installsNothing;
-export const skEmulatorPushNotificationsFactory = installsNothing;

@@ -32,6 +32,7 @@ export async function tempDesktop(appId = 'kestrow.test', folders?: { documents?
     closeSecondaryWindows() {},
     focusApp() {},
     file: ((op, ...args) => runDesktopFileCall(files, op, args)) as DesktopFileCall,
+    ...standInFacilities(),
   };
   return {
     root,
@@ -41,5 +42,24 @@ export async function tempDesktop(appId = 'kestrow.test', folders?: { documents?
     bridge,
     launch: (url) => listeners.forEach((l) => l(url)),
     dispose: () => rm(root, { recursive: true, force: true }),
+  };
+}
+
+/** The bridge's small facilities, in memory: clipboard, an empty locale, the badge, no windows. */
+export function standInFacilities(): Pick<KestrowDesktopBridge, 'clipboard' | 'getLocale' | 'badge' | 'openExternal' | 'inAppBrowser'> {
+  let clip = '';
+  let badge = 0;
+  return {
+    clipboard: { readText: async () => clip, writeText: async (text) => void (clip = text) },
+    getLocale: async () => '',
+    badge: { get: async () => badge, set: async (count) => ((badge = count), true) },
+    openExternal() {},
+    inAppBrowser: {
+      open: async () => 0,
+      onEvent() {},
+      executeScript: async () => ({ ok: false, error: { code: 'EINAPP', message: 'No such window' } }),
+      insertCSS: async () => ({ ok: false, error: { code: 'EINAPP', message: 'No such window' } }),
+      close() {},
+    },
   };
 }
