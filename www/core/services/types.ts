@@ -185,8 +185,6 @@ export interface SkUtil {
   /** Resolves on OK, rejects on cancel. */
   showConfirm(message: string, title?: string): Promise<void>;
   timestamp(): number;
-  /** The two lists joined in order, each value once. */
-  mergeArraysWithoutDuplicates<T>(first?: readonly T[], second?: readonly T[]): T[];
   /** Local date and time for file names ("20261228_140812"). */
   readableTimestamp(date?: Date): string;
   roundToDecimals(value: number, decimals?: number): number;

@@ -31,11 +31,6 @@ export const skCoreSecondsHour = 3600;
 export const skCoreSecondsDay = 86400;
 export const skCoreSecondsYear = 31536000;
 
-/** The two lists joined in order, each value once. */
-export function mergeArraysWithoutDuplicates<T>(first: readonly T[] = [], second: readonly T[] = []): T[] {
-  return [...new Set([...first, ...second])];
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Local date and time as text for file names: "20261228_140812" (date, "_", time). */
@@ -322,7 +317,6 @@ export function skUtilFactory(services: ServiceMap, injector: Injector): SkUtil 
     errorText,
     isFalseOrZero,
     timestamp,
-    mergeArraysWithoutDuplicates,
     readableTimestamp,
     roundToDecimals,
     allPromises,
