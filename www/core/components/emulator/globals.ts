@@ -225,6 +225,44 @@ export interface InAppBrowserWindow {
   close(): void;
 }
 
+/** The capture error record: `code` empty when zero or missing. */
+export interface CaptureErrorLike {
+  readonly code: number | null;
+  readonly message: string;
+}
+
+/** What the capture modal's chronometer follows. */
+export type ChronoEvent = 'sk-chrono-start' | 'sk-chrono-stop' | 'sk-chrono-reset';
+
+/** The model of the capture modal (its template's contract). */
+export interface CaptureMediaModel {
+  /** Translation key of the title. */
+  title: string;
+  isImage: boolean;
+  isVideo: boolean;
+  isAudio: boolean;
+  readyToCapture: boolean;
+  isCapturing: boolean;
+  hasCaptured: boolean;
+  /** The longest recording, in milliseconds. */
+  chronoEndTime?: number;
+  modal?: import('@framework/ui/types').ModalHandle;
+  /** Set by the template: where the request finds its media elements. */
+  root?: HTMLElement;
+  onChrono(listener: (event: ChronoEvent) => void): () => void;
+  actionClicked(): void;
+  stopCapturing(): void;
+  discard(): void;
+  done(): void;
+  cancel(): void;
+}
+
+/** A file given by the capture style: the written entry, its address, and a format query that fails. */
+export type CapturedMediaFile = import('@core/components/filepool/services/fs').FsEntry & {
+  localURL: string;
+  getFormatData(success?: (value?: unknown) => void, error?: (value?: unknown) => void): void;
+};
+
 declare global {
   /** The persistent file system, under its standard name (installed by the file emulation). */
   var requestFileSystem: RequestFileSystem | undefined;

@@ -11,8 +11,6 @@ import {
   skCoreEmulatorLoadProcess,
 } from './constants';
 
-type Placeholders = typeof import('./services/placeholders');
-const placeholder = <K extends keyof Placeholders>(name: K) => lazy(() => import('./services/placeholders').then((m): Placeholders[K] => m[name]));
 
 export default defineModule({
   name: 'sk.core.emulator',
@@ -31,9 +29,12 @@ export default defineModule({
     $skEmulatorHelper: lazy(() => import('./services/helper').then((m) => m.skEmulatorHelperFactory)),
     $skEmulatorInAppBrowser: lazy(() => import('./services/inappbrowser').then((m) => m.skEmulatorInAppBrowserFactory)),
     $skEmulatorLocalNotifications: lazy(() => import('./services/localnotif').then((m) => m.skEmulatorLocalNotificationsFactory)),
-    $skEmulatorMediaCapture: placeholder('skEmulatorMediaCaptureFactory'),
+    $skEmulatorMediaCapture: lazy(() => import('./services/mediacapture').then((m) => m.skEmulatorMediaCaptureFactory)),
     $skEmulatorPushNotifications: lazy(() => import('./services/push').then((m) => m.skEmulatorPushNotificationsFactory)),
     $skEmulatorZip: lazy(() => import('./services/zip').then((m) => m.skEmulatorZipFactory)),
+  },
+  templates: {
+    'core/components/emulator/templates/capturemediamodal': () => import('./templates/capturemediamodal.vue'),
   },
   config: [
     // Stores: the per-site one before the helper, the app-wide one before the local notifications.

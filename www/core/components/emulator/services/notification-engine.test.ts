@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SkDb } from '@core/services/types';
-import { createLocalNotificationsEngine, normalise, repeatInterval, type LocalNotificationsEngine } from './localnotif';
+import { createLocalNotificationsEngine, normalise, repeatInterval, type LocalNotificationsEngine } from './notification-engine';
 
 const NOW = new Date('2026-03-02T10:00:00Z').getTime();
 const MIN = 60_000;
