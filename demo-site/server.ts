@@ -7,6 +7,7 @@ import { verifyPassword } from './auth';
 import { functions } from './functions/index';
 import { offeredFunctions } from './functions/offered';
 import { serveVideoFile } from './functions/video';
+import { serveTransfer } from './transfers';
 import { applyPatch, PatchError } from './patches';
 import { fullname } from './records';
 import { createDemoState, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
@@ -443,6 +444,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       if (!origins.allows(origin)) throw new HttpError(403, 'Requests from this origin are not allowed');
       res.setHeader('Access-Control-Allow-Origin', origin);
     }
+    // Test mode: files for downloads, uploads and unzipping, with their own preflight.
+    if (testMode && (await serveTransfer(req, res, path, query))) return;
     if (method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
