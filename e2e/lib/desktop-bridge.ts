@@ -100,6 +100,7 @@ function installStandIn(documents: string) {
     badge: { get: async () => badge, set: async (count) => ((badge = count), true) },
     openExternal: (url) => void opened.push(url),
     inAppBrowser: { open: async () => 0, onEvent() {}, executeScript: async () => noWindow, insertCSS: async () => noWindow, close() {} },
+    notifications: { show: async () => false, onClicked() {} },
     file: (async (op: keyof DesktopFileOps, ...args: unknown[]): Promise<DesktopFileResult<unknown>> => {
       try {
         return { ok: true, value: (ops[op] as (...a: unknown[]) => unknown)(...args) };

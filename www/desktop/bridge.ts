@@ -34,6 +34,10 @@ export const desktopChannels = {
   inAppCSS: 'kestrowDesktop:inAppCSS',
   /** Window to main process: close an in-app window. */
   inAppClose: 'kestrowDesktop:inAppClose',
+  /** Window to main process, answered: show a local notification natively (false: not shown). */
+  notify: 'kestrowDesktop:notify',
+  /** Main process to window: a natively shown notification was clicked (its id). */
+  notificationClicked: 'kestrowDesktop:notificationClicked',
 } as const;
 
 /** What an in-app window reports: its page starts, finishes or fails loading, it is closing. */
@@ -122,6 +126,11 @@ export interface KestrowDesktopBridge {
   /** Opens an http(s) address in the default browser (anything else is ignored). */
   openExternal(url: string): void;
   inAppBrowser: DesktopInAppBrowser;
+  notifications: {
+    /** Shows it as a system toast where the shell can (Windows with its module); false otherwise. */
+    show(id: number, title: string, text: string): Promise<boolean>;
+    onClicked(listener: (id: number) => void): void;
+  };
 }
 
 /** The operations that exist, for checking what a window asks. */

@@ -3,6 +3,7 @@
 import type { BrowserWindowConstructorOptions, IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { desktopChannels, type DesktopFileResult, type InAppEventType } from './bridge';
 import type { DesktopShell, ShellWindow } from './shell';
+import { showWindowsNotification, type WindowsNotifier } from './windows-notifications';
 
 export const isWebAddress = (url: unknown): url is string => typeof url === 'string' && /^https?:\/\//i.test(url);
 
@@ -41,7 +42,13 @@ const failed = (error: unknown): DesktopFileResult<never> => ({
 
 export function registerFacilities(
   shell: DesktopShell,
-  deps: { fromMainPage: (event: IpcMainEvent | IpcMainInvokeEvent) => boolean; mainWindow: () => ShellWindow | undefined },
+  deps: {
+    fromMainPage: (event: IpcMainEvent | IpcMainInvokeEvent) => boolean;
+    mainWindow: () => ShellWindow | undefined;
+    /** The native Windows notification module, when there is one. */
+    notifier: () => WindowsNotifier | undefined;
+    appId: () => string;
+  },
 ): void {
   const { ipcMain, app } = shell;
   const { fromMainPage } = deps;
@@ -55,6 +62,11 @@ export function registerFacilities(
   answer(desktopChannels.locale, '', () => app.getLocale());
   answer(desktopChannels.badgeGet, 0, () => app.getBadgeCount());
   answer(desktopChannels.badgeSet, false, (count: unknown) => Number.isInteger(count) && (count as number) >= 0 && app.setBadgeCount(count as number));
+  answer(desktopChannels.notify, false, (id: unknown, title: unknown, text: unknown) =>
+    showWindowsNotification(deps.notifier(), deps.appId(), { id: Number(id), title: String(title ?? ''), text: String(text ?? '') }, () =>
+      deps.mainWindow()?.webContents.send(desktopChannels.notificationClicked, Number(id)),
+    ),
+  );
   ipcMain.on(desktopChannels.openExternal, (event, url: unknown) => {
     if (fromMainPage(event) && isWebAddress(url)) void shell.shell.openExternal(url).catch(() => undefined);
   });

@@ -13,7 +13,8 @@ import { openItem } from './openitem';
 import type { DesktopShell, ShellWindow } from './shell';
 
 export type { DesktopShell, ShellWebContents, ShellWindow } from './shell';
-import { isMacOS, platformName } from './platform';
+import { isMacOS, isWindows, platformName } from './platform';
+import { loadWindowsNotifier, type WindowsNotifier } from './windows-notifications';
 
 export interface MainProcessOptions {
   /** Folder of the main-process script: `config.json`, the index page and the preload lie there. */
@@ -22,6 +23,8 @@ export interface MainProcessOptions {
   preload: string;
   /** Address the Docs menu item opens (http or https only). */
   docsUrl: string;
+  /** Loads the native Windows notification module (tests give a fake). */
+  windowsNotifier?: () => WindowsNotifier | undefined;
 }
 
 /** The main window's options: the primary display's work area, each side falling back on its own. */
@@ -244,7 +247,13 @@ export function startMainProcess(shell: DesktopShell, options: MainProcessOption
   shell.ipcMain.on(desktopChannels.focusApp, (event) => {
     if (fromMainPage(event)) focusApp();
   });
-  registerFacilities(shell, { fromMainPage, mainWindow: win });
+  let notifier: WindowsNotifier | undefined | null = null;
+  registerFacilities(shell, {
+    fromMainPage,
+    mainWindow: win,
+    notifier: () => (notifier === null ? (notifier = isWindows() ? (options.windowsNotifier ?? loadWindowsNotifier)() : undefined) : notifier),
+    appId: () => config.app_id ?? '',
+  });
 
   return mainProcess;
 }

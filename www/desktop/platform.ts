@@ -3,6 +3,7 @@ let platform: string = process.platform;
 
 export const platformName = (): string => platform;
 export const isMacOS = (): boolean => platform.includes('darwin');
+export const isWindows = (): boolean => platform.toLowerCase().startsWith('win');
 
 /** Tests only: plays another platform until set back. */
 export function setPlatformName(name: string = process.platform): void {

@@ -37,6 +37,14 @@ const bridge: KestrowDesktopBridge = {
     insertCSS: (id, code) => ipcRenderer.invoke(desktopChannels.inAppCSS, id, String(code)),
     close: (id) => ipcRenderer.send(desktopChannels.inAppClose, id),
   },
+  notifications: {
+    show: (id, title, text) => ipcRenderer.invoke(desktopChannels.notify, Number(id), String(title), String(text)).then((ok) => ok === true),
+    onClicked(listener) {
+      ipcRenderer.on(desktopChannels.notificationClicked, (_event, id: unknown) => {
+        if (typeof id === 'number') listener(id);
+      });
+    },
+  },
 };
 
 contextBridge.exposeInMainWorld('kestrowDesktop', bridge);

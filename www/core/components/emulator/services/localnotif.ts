@@ -2,6 +2,7 @@
 // the notification engine (loaded only there).
 import type { ServiceMap } from '@framework/injector';
 import type { ShowNotification } from './notification-engine';
+import type { KestrowDesktopBridge } from '../../../../desktop/bridge';
 import type { SkEmulation } from './types';
 
 /** A web notification; its click runs `onClick`. */
@@ -11,17 +12,34 @@ export const showWebNotification: ShowNotification = (notification, onClick) => 
   shown.onclick = onClick;
 };
 
+/** On Windows a system toast when the shell has its module, else a web notification. */
+export function windowsOrWebNotification(bridge: Pick<KestrowDesktopBridge, 'notifications'>): ShowNotification {
+  const clicks = new Map<number, () => void>();
+  bridge.notifications.onClicked((id) => clicks.get(id)?.());
+  return (notification, onClick) => {
+    clicks.set(notification.id, onClick);
+    void bridge.notifications.show(notification.id, notification.title, notification.text).then(
+      (shown) => shown || showWebNotification(notification, onClick),
+      () => showWebNotification(notification, onClick),
+    );
+  };
+}
+
 export function skEmulatorLocalNotificationsFactory(services: ServiceMap): SkEmulation {
   const log = services.$skLogger.getInstance('$skEmulatorLocalNotifications');
   return {
     async load() {
       const bridge = globalThis.kestrowDesktop;
       if (!services.$skApp.isDesktop() || !bridge) return;
-      const [plugin, { createLocalNotificationsEngine }] = await Promise.all([services.$injector.load('$skLocalNotificationPlugin'), import('./notification-engine')]);
+      const [plugin, helper, { createLocalNotificationsEngine }] = await Promise.all([
+        services.$injector.load('$skLocalNotificationPlugin'),
+        services.$injector.load('$skEmulatorHelper'),
+        import('./notification-engine'),
+      ]);
       const engine = createLocalNotificationsEngine({
         db: () => services.$skApp.getDB(),
         broadcast: (event, ...args) => plugin.broadcast(event, ...args),
-        show: showWebNotification,
+        show: helper.isWindows() ? windowsOrWebNotification(bridge) : showWebNotification,
         focusApp: () => bridge.focusApp(),
         warn: (...args) => log.warn(...args),
       });

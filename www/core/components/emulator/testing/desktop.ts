@@ -46,7 +46,7 @@ export async function tempDesktop(appId = 'kestrow.test', folders?: { documents?
 }
 
 /** The bridge's small facilities, in memory: clipboard, an empty locale, the badge, no windows. */
-export function standInFacilities(): Pick<KestrowDesktopBridge, 'clipboard' | 'getLocale' | 'badge' | 'openExternal' | 'inAppBrowser'> {
+export function standInFacilities(): Pick<KestrowDesktopBridge, 'clipboard' | 'getLocale' | 'badge' | 'openExternal' | 'inAppBrowser' | 'notifications'> {
   let clip = '';
   let badge = 0;
   return {
@@ -61,5 +61,6 @@ export function standInFacilities(): Pick<KestrowDesktopBridge, 'clipboard' | 'g
       insertCSS: async () => ({ ok: false, error: { code: 'EINAPP', message: 'No such window' } }),
       close() {},
     },
+    notifications: { show: async () => false, onClicked() {} },
   };
 }
