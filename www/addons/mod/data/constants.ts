@@ -6,12 +6,19 @@ export const skaModDataPerPage = 25;
 /** Per-site store of pending entry actions. */
 export const skaModDataEntriesStore = 'ska_mod_data_entry';
 
-export const skaModDataConstants = { skaModDataComponent, skaModDataPerPage, skaModDataEntriesStore };
+/** Milliseconds after which a database needs synchronising again. */
+export const skaModDataSyncTime = 300000;
+/** Event of a finished database or entry synchronisation. */
+export const skaModDataEventAutomSynced = 'ska_mod_data_autom_synced';
+
+export const skaModDataConstants = { skaModDataComponent, skaModDataPerPage, skaModDataEntriesStore, skaModDataSyncTime, skaModDataEventAutomSynced };
 
 declare module '@framework/injector' {
   interface ServiceMap {
     skaModDataComponent: string;
     skaModDataPerPage: number;
     skaModDataEntriesStore: string;
+    skaModDataSyncTime: number;
+    skaModDataEventAutomSynced: string;
   }
 }

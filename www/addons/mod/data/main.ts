@@ -14,6 +14,9 @@ export default defineModule({
   services: {
     $skaModData: lazy(() => import('./services/data').then((m) => m.skaModDataFactory)),
     $skaModDataOffline: lazy(() => import('./services/offline').then((m) => m.skaModDataOfflineFactory)),
+    $skaModDataHelper: lazy(() => import('./services/helper').then((m) => m.skaModDataHelperFactory)),
+    $skaModDataSync: lazy(() => import('./services/sync').then((m) => m.skaModDataSyncFactory)),
+    $skaModDataHandlers: lazy(() => import('./services/sync').then((m) => m.skaModDataHandlersFactory)),
   },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(dataStores);
