@@ -18,6 +18,9 @@ export default defineModule({
     $skaModDataSync: lazy(() => import('./services/sync').then((m) => m.skaModDataSyncFactory)),
     $skaModDataHandlers: lazy(() => import('./services/sync').then((m) => m.skaModDataHandlersFactory)),
   },
+  components: {
+    'ska-mod-data-contents': lazy(() => import('./templates/contents').then((m) => m.DataContents)),
+  },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(dataStores);
   },

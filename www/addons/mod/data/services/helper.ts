@@ -201,14 +201,14 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
   const { $skSite, $skLang } = services;
   const log = services.$skLogger?.getInstance?.('$skaModDataHelper');
   const delegate = () => services.$skaModDataFieldsDelegate;
+  const optional = <T>(name: string): T | undefined => (injector.has(name) ? injector.get<T>(name) : undefined);
   const files = (): DataFileServices => {
-    const s = services as unknown as Record<string, unknown>;
-    const uploader = s.$skFileUploader as Partial<DataFileServices> | undefined;
-    const helper = s.$skFileUploaderHelper as Partial<DataFileServices> | undefined;
+    const uploader = optional<Partial<DataFileServices>>('$skFileUploader');
+    const helper = optional<Partial<DataFileServices>>('$skFileUploaderHelper');
     if (!uploader || !helper) throw new Error('The file services are not available.');
     return { uploadOrReuploadFiles: uploader.uploadOrReuploadFiles!.bind(uploader), storeFilesToUpload: uploader.storeFilesToUpload!.bind(uploader), getStoredFiles: helper.getStoredFiles!.bind(helper) };
   };
-  const hooks = (): FormatTextHooks => ((services as any).$skFormatTextHooks as FormatTextHooks | undefined) ?? {};
+  const hooks = (): FormatTextHooks => optional<FormatTextHooks>('$skFormatTextHooks') ?? {};
   const instant = (key: string) => $skLang.instant(key);
   const site = (siteId: SiteId) => (siteId ? String(siteId) : $skSite.getId());
 
@@ -418,7 +418,6 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
       };
     },
   };
-  void injector;
   return helper;
 }
 
