@@ -206,7 +206,11 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
     const uploader = optional<Partial<DataFileServices>>('$skFileUploader');
     const helper = optional<Partial<DataFileServices>>('$skFileUploaderHelper');
     if (!uploader || !helper) throw new Error('The file services are not available.');
-    return { uploadOrReuploadFiles: uploader.uploadOrReuploadFiles!.bind(uploader), storeFilesToUpload: uploader.storeFilesToUpload!.bind(uploader), getStoredFiles: helper.getStoredFiles!.bind(helper) };
+    return {
+      uploadOrReuploadFiles: (...args) => uploader.uploadOrReuploadFiles!(...args),
+      storeFilesToUpload: (...args) => uploader.storeFilesToUpload!(...args),
+      getStoredFiles: (...args) => helper.getStoredFiles!(...args),
+    };
   };
   const hooks = (): FormatTextHooks => optional<FormatTextHooks>('$skFormatTextHooks') ?? {};
   const instant = (key: string) => $skLang.instant(key);
