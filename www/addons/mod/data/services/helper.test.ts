@@ -251,3 +251,37 @@ describe('paging and entries', () => {
     expect(await helper.uploadOrStoreFiles(5, 0, 1, 2, [], true)).toBe(0);
   });
 });
+
+describe("the demo site's hostile database", () => {
+  it('renders its templates and CSS with nothing of its script, handlers or bindings', async () => {
+    const seed = (await import('../../../../../demo-site/seed/data.json')).default as any;
+    const db = seed.databases[0];
+    const { helper } = await setUp();
+    const map = Object.fromEntries(db.fields.map((f: any) => [f.id, f]));
+    const flags = helper.getActions(db, { canapprove: true }, { canmanageentry: true, approved: false });
+    const trees = [
+      helper.displayShowFields(db.listtemplateheader + db.listtemplate, map, { id: 12, dataid: 1 } as any, 'list', flags),
+      helper.displayShowFields(db.singletemplate, map, { id: 12, dataid: 1 } as any, 'show', flags),
+      helper.displayEditFields(db.addtemplate, map),
+      helper.displayAdvancedSearchFields(db.asearchtemplate, map),
+    ];
+    const Any = defineComponent({ props: ['field', 'action', 'mode'], setup: (p) => () => vh('i', { class: 'el' }, p.action ?? p.field?.name) });
+    const scope = reactive({ fields: map, entries: { 12: { id: 12, contents: {} } }, data: db, entry: { contents: {} }, errors: {} });
+    const html = trees
+      .map((tree) => {
+        const w = mount(DataContents, { props: { tree, css: helper.prefixCSS(db.csstemplate, '.ska-data-entries-1'), dataId: 1, scope }, global: { components: { 'ska-mod-data-field': Any, 'ska-mod-data-action': Any } } });
+        const out = w.html();
+        w.unmount();
+        return out;
+      })
+      .join('\n');
+    expect(html).not.toMatch(/<script|onerror|onclick|javascript:|@click=|owned|@import|expression\(/);
+    expect(html).toContain('{{ 7*7 }}');
+    expect(html).toMatch(/<i class="el"[^>]*>Title \[main\]<\/i>/);
+    expect(html).toMatch(/<i class="el"[^>]*>edit<\/i>/);
+    // The forged field element in the header renders no component.
+    // list: 2 fields and 4 enabled tokens; single: 12 fields and 3 tokens; edit: 12 fields; search: 9.
+    expect((html.match(/<i class="el"/g) ?? []).length).toBe(6 + 15 + 12 + 9);
+    expect(html).toContain('<input type="text" name="fn" placeholder="ska.mod_data.authorfirstname"');
+  });
+});
