@@ -163,4 +163,11 @@ describe('messages', () => {
     const [newest] = (await read('core_message_get_messages', { useridto: 0, read: false })).messages;
     expect(newest).toMatchObject({ subject: 'New course: Cyber Security Basics', timeread: 0, notification: 1 });
   });
+
+  it('a patched message takes the creation time given', async () => {
+    const twoHoursAgo = Math.floor(Date.now() / 1000) - 7200;
+    await post(site, '/__test/patch', { message: { useridto: 3, subject: 'Older', text: 'x', timecreated: twoHoursAgo } });
+    const all = (await read('core_message_get_messages', { useridto: 0, read: false })).messages;
+    expect(all.find((m: { subject: string }) => m.subject === 'Older')).toMatchObject({ timecreated: twoHoursAgo });
+  });
 });

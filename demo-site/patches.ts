@@ -11,7 +11,7 @@
 //   completion: { cmid, state, userid? }                a user's completion state (0-3);
 //                                                       without userid, every user's
 //   message: { useridto, subject, text, useridfrom?, notification?, contexturl?,
-//              contexturlname?, component?, eventtype? }   a new message, unread
+//              contexturlname?, component?, eventtype?, timecreated? }   a new message, unread
 //   lesson...: the lessons' changes, listed in lesson/patches.ts
 //   userReports: { userid, records: [{ id, status, grade, progress }] }   a user's progress report
 //   siteFunctions: { offer?: [names], withdraw?: [names] }   functions the site info lists
@@ -135,7 +135,7 @@ export const patchers: Record<string, Patcher> = {
       text: text(change, 'text')!,
       contexturl: text(change, 'contexturl', true),
       contexturlname: text(change, 'contexturlname', true),
-      timecreated: Math.floor(Date.now() / 1000),
+      timecreated: int(change, 'timecreated', true) ?? Math.floor(Date.now() / 1000),
       timeread: 0,
     });
   },
