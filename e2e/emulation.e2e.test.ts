@@ -1,7 +1,8 @@
-// The device emulation in a plain browser: what the gate installs, locale and push, and the
-// capture modal with Chromium's fake camera and microphone.
+// The device emulation in a plain browser (what the gate installs, locale and push, the capture
+// modal with Chromium's fake camera and microphone), and a desktop notification with the stand-in.
 import { afterAll, describe, expect, test } from 'vitest';
 import { closeBrowser, newPage, openApp, screenshot, type Page } from './lib/harness';
+import { installDesktopBridge } from './lib/desktop-bridge';
 
 afterAll(closeBrowser);
 
@@ -264,6 +265,60 @@ describe('capture', () => {
     expect((await outcome(page)).ko).toEqual({ code: -1, message: 'Cannot connect to webcam.' });
     expect(await page.evaluate(() => (window as unknown as { liveTracks: MediaStreamTrack[] }).liveTracks.map((t) => t.readyState))).not.toContain('live');
     await expect.poll(() => modal(page).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('with the desktop stand-in', () => {
+  test('a stored notification due now shows at start as a web notification; its click focuses the app', async () => {
+    const page = await newPage(desktop);
+    await installDesktopBridge(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { shown: { title: string; body?: string; click(): void }[] };
+      w.shown = [];
+      class StandInNotification {
+        onclick: (() => void) | null = null;
+        constructor(title: string, options?: NotificationOptions) {
+          w.shown.push({ title, body: options?.body, click: () => this.onclick?.() });
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: StandInNotification });
+    });
+    await openApp(page);
+    await page.waitForFunction(() => typeof (window as unknown as { FileTransfer?: unknown }).FileTransfer === 'function', undefined, { timeout: 15_000 });
+    // A notification that was waiting when the app last closed, due ten minutes ago (in seconds).
+    await page.evaluate(
+      () =>
+        new Promise<void>((ok, ko) => {
+          const open = indexedDB.open('KestrowApp');
+          open.onerror = () => ko(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction('desktop_local_notifications', 'readwrite');
+            tx.objectStore('desktop_local_notifications').put({
+              id: 12,
+              title: 'Lesson due',
+              text: 'Fire safety, part 2',
+              sound: '',
+              badge: 0,
+              at: Math.round(Date.now() / 1000) - 600,
+              triggered: 0,
+            });
+            tx.oncomplete = () => {
+              db.close();
+              ok();
+            };
+            tx.onerror = () => ko(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shown: { title: string; body?: string }[] }).shown.map(({ title, body }) => ({ title, body }))), { timeout: 15_000 })
+      .toEqual([{ title: 'Lesson due', body: 'Fire safety, part 2' }]);
+    expect(await page.evaluate(() => window.kestrowStandIn.focused())).toBe(0);
+    await page.evaluate(() => (window as unknown as { shown: { click(): void }[] }).shown[0].click());
+    expect(await page.evaluate(() => window.kestrowStandIn.focused())).toBe(1);
     await page.context().close();
   });
 });
