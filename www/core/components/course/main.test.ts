@@ -9,7 +9,8 @@ describe('sk.core.course', () => {
     ['site.sk_course', { courseid: 7, sectionnumber: '2', moduleid: 33 }, { courseid: 7, sid: null, sectionnumber: 2, moduleid: 33, course: null }, '?courseid=7&sectionnumber=2&moduleid=33'],
     ['site.sk_course-section', { sectionid: '21', cid: 7, mid: 33 }, { sectionid: 21, cid: 7, mid: 33 }, '?sectionid=21&cid=7&mid=33'],
     ['site.sk_course-section', {}, { sectionid: null, cid: null, mid: null }, ''],
-    ['site.sk_course-modcontent', { module: { id: 4, modname: 'forum' } }, { module: { id: 4, modname: 'forum' } }, ''],
+    ['site.sk_course-modcontent', { module: { id: 4, modname: 'forum' } }, { module: { id: 4, modname: 'forum' }, courseid: null, cmid: null }, ''],
+    ['site.sk_course-modcontent', { module: { id: 4, modname: 'forum' }, courseid: 7, cmid: 4 }, { module: { id: 4, modname: 'forum' }, courseid: 7, cmid: 4 }, '?courseid=7&cmid=4'],
   ])('%s opens with %j as %j, its address keeping the plain ones', (state, given, params, query) => {
     const nav = statesOf(course);
     expect(nav.resolveParams(state, given)).toEqual(params);

@@ -74,7 +74,11 @@ export default defineModule({
       name: 'site.sk_course-modcontent',
       url: '/sk_course-modcontent',
       params: {
+        // The module itself is not kept in the address: after a reload it is found again by
+        // its id in the course's (cached) sections.
         module: { type: 'any', default: null },
+        courseid: { type: 'int', default: null },
+        cmid: { type: 'int', default: null },
       },
       controller: 'skCourseModContentCtrl',
       template: 'core/components/course/templates/modcontent',

@@ -3,6 +3,7 @@ import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import type { CourseModule } from '../services/course';
 import { isStandInModule } from '../services/standins';
+import { sameId } from '../constants';
 
 /** The module page's scroll handle (its template's sk-content). */
 export const MODCONTENT_SCROLL = 'skCourseModContentScroll';
@@ -15,6 +16,24 @@ export const STANDARD_MODULES = [
 
 export interface ModContentParams {
   module?: CourseModule | null;
+  courseid?: number | null;
+  cmid?: number | null;
+}
+
+/** The module of the address (a reload keeps only its ids), from the course's sections. */
+async function moduleOfAddress(services: ServiceMap, params: ModContentParams): Promise<CourseModule | undefined> {
+  if (params.module) return params.module;
+  if (!params.courseid || !params.cmid) return undefined;
+  try {
+    const sections = await services.$skCourse.getSections(params.courseid, false, true);
+    for (const section of sections) {
+      const found = section.modules.find((m) => sameId(m.id, params.cmid));
+      if (found) return found;
+    }
+  } catch {
+    // Unreadable (offline with nothing stored): the page says what it can without the module.
+  }
+  return undefined;
 }
 
 export interface ModContentModel {
@@ -35,7 +54,7 @@ export async function skCourseModContentCtrl(
   services: ServiceMap,
   _screen: ScreenContext<ModContentParams>,
 ): Promise<void> {
-  const module = params.module ?? undefined;
+  const module = await moduleOfAddress(services, params);
   const modname = String(module?.modname ?? '');
   const delegate = '$skCourseDelegate' in services ? services.$skCourseDelegate : undefined;
 

@@ -18,7 +18,7 @@ export const moduleDefaultRowController =
     row.title = module.name;
     row.buttons = [];
     row.spinner = false;
-    row.action = () => void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId });
+    row.action = () => void services.$state.go('site.sk_course-modcontent', { module, courseid: courseId, cmid: module.id });
   };
 
 const asScope = (scope: unknown): RowScope | undefined =>

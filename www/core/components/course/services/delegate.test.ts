@@ -56,7 +56,7 @@ describe('course delegate', () => {
     s.$skCourseDelegate.getContentHandlerControllerFor('forum', module, 7)(row);
     expect(row).toMatchObject({ title: 'Forum', icon: 'img/mod/forum.svg', spinner: false, buttons: [] });
     row.action!();
-    expect(kit.state.go).toHaveBeenCalledWith('site.sk_course-modcontent', { module, courseid: 7 });
+    expect(kit.state.go).toHaveBeenCalledWith('site.sk_course-modcontent', { module, courseid: 7, cmid: 4 });
   });
 
   it('a row of a screen destroyed before the handlers were known is left alone', async () => {
