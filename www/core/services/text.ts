@@ -75,7 +75,41 @@ export function formatHtmlLines(text: string): string {
 /** The template of `expandText`'s modal, declared by the core module. */
 export const skCoreExpandedTextTemplate = 'core/elements/expanded-text';
 
+/** The site's reference to a file of the text's own area, before its name. */
+export const PLUGINFILE_TOKEN = '@@PLUGINFILE@@/';
+
+interface TextFile {
+  filename?: string;
+  fileurl?: string;
+}
+
+const encodedName = (name: string) => encodeURIComponent(name).replace(/%2F/gi, '/');
+
+/** The text's file references ("@@PLUGINFILE@@/name") as the addresses of its site files. */
+export function replacePluginfileUrls(text: string, files: TextFile[] = []): string {
+  if (!text) return text ?? '';
+  let out = text;
+  for (const f of files) {
+    if (!f?.filename || !f.fileurl) continue;
+    for (const name of new Set([f.filename, encodedName(f.filename)])) out = out.split(PLUGINFILE_TOKEN + name).join(f.fileurl);
+  }
+  return out;
+}
+
+/** Addresses of the text's site files turned back into the site's references. */
+export function restorePluginfileUrls(text: string, files: TextFile[] = []): string {
+  if (!text) return text ?? '';
+  let out = text;
+  for (const f of files) {
+    if (!f?.filename || !f.fileurl) continue;
+    out = out.split(f.fileurl).join(PLUGINFILE_TOKEN + encodedName(f.filename));
+  }
+  return out;
+}
+
 export const skTextFactory = (services: ServiceMap): SkText => ({
+  replacePluginfileUrls,
+  restorePluginfileUrls,
   cleanTags,
   decodeHTML,
   decodeHTMLEntities: decodeHTML,

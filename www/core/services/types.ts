@@ -272,6 +272,10 @@ export interface SkText {
   s(value: unknown): string;
   /** Plain lines as HTML (escaped; lines kept, blank lines part paragraphs). */
   formatHtmlLines(text: string): string;
+  /** The text's file references made the addresses of its site files. */
+  replacePluginfileUrls(text: string, files?: { filename?: string; fileurl?: string }[]): string;
+  /** The addresses of the text's site files turned back into the site's file references. */
+  restorePluginfileUrls(text: string, files?: { filename?: string; fileurl?: string }[]): string;
   /**
    * Shows a text in full in a modal with `title` (site HTML, sanitised like every formatted text);
    * `isHtml` is kept for callers that pass it: the text is always shown through the formatted-text element.

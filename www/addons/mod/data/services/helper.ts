@@ -202,12 +202,17 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
   const log = services.$skLogger?.getInstance?.('$skaModDataHelper');
   const delegate = () => services.$skaModDataFieldsDelegate;
   const optional = <T>(name: string): T | undefined => (injector.has(name) ? injector.get<T>(name) : undefined);
-  const files = (): DataFileServices => {
-    const uploader = optional<Partial<DataFileServices>>('$skFileUploader');
-    const helper = optional<Partial<DataFileServices>>('$skFileUploaderHelper');
+  // The core's file pieces load with their first use.
+  const files = async (): Promise<DataFileServices> => {
+    const [uploader, helper] = await Promise.all(
+      ['$skFileUploader', '$skFileUploaderHelper'].map((n) => (injector.has(n) ? injector.load<Partial<DataFileServices>>(n) : undefined)),
+    );
     if (!uploader || !helper) throw new Error('The file services are not available.');
     return {
-      uploadOrReuploadFiles: (...args) => uploader.uploadOrReuploadFiles!(...args),
+      uploadOrReuploadFiles: (...args) => {
+        if (!uploader.uploadOrReuploadFiles) throw new Error('Files cannot be uploaded yet.');
+        return uploader.uploadOrReuploadFiles(...args);
+      },
       storeFilesToUpload: (...args) => uploader.storeFilesToUpload!(...args),
       getStoredFiles: (...args) => helper.getStoredFiles!(...args),
     };
@@ -358,12 +363,12 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
     async uploadOrStoreFiles(dataId, itemId, entryId, fieldId, list, offline, siteId) {
       if (!list.length) return 0;
       if (offline) return helper.storeFiles(dataId, entryId, fieldId, list, siteId);
-      return files().uploadOrReuploadFiles(list, skaModDataComponent, itemId, site(siteId));
+      return (await files()).uploadOrReuploadFiles(list, skaModDataComponent, itemId, site(siteId));
     },
 
     async storeFiles(dataId, entryId, fieldId, list, siteId) {
       const folder = await services.$skaModDataOffline.getEntryFieldFolder(dataId, entryId, fieldId, site(siteId));
-      return files().storeFilesToUpload(folder, list);
+      return (await files()).storeFilesToUpload(folder, list);
     },
 
     async deleteStoredFiles(dataId, entryId, fieldId, siteId) {
@@ -374,7 +379,7 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
     async getStoredFiles(dataId, entryId, fieldId, siteId) {
       const folder = await services.$skaModDataOffline.getEntryFieldFolder(dataId, entryId, fieldId, site(siteId));
       try {
-        return await files().getStoredFiles(folder);
+        return await (await files()).getStoredFiles(folder);
       } catch {
         return [];
       }
