@@ -67,9 +67,6 @@ export default defineModule({
     $skAddonManager: skAddonManagerFactory,
     $skLocalNotificationPlugin: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationPluginFactory)),
     $skLocalNotifications: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationsFactory)),
-    $skFileSession: lazy(() => import('./services/fileuploader').then((m) => m.skFileSessionFactory)),
-    $skFileUploader: lazy(() => import('./services/fileuploader').then((m) => m.skFileUploaderFactory)),
-    $skFileUploaderHelper: lazy(() => import('./services/fileuploader').then((m) => m.skFileUploaderHelperFactory)),
     $skClipboardPlugin: lazy(() => import('./services/clipboard').then((m) => m.skClipboardPluginFactory)),
   },
   templates: {

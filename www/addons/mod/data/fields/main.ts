@@ -8,6 +8,7 @@ import type { DataFieldHandler } from './types';
 
 const handlers = () => import('./handlers');
 const views = () => import('./views');
+const fileHandlers = () => import('./filehandlers');
 
 /** The value types, in the order they register: type, add-on name, handler service. */
 export const dataValueFieldTypes = [
@@ -20,6 +21,13 @@ export const dataValueFieldTypes = [
   ['radiobutton', 'skaModDataFieldRadiobutton', '$skaModDataFieldRadiobuttonHandler'],
   ['text', 'skaModDataFieldText', '$skaModDataFieldTextHandler'],
   ['url', 'skaModDataFieldUrl', '$skaModDataFieldUrlHandler'],
+] as const;
+
+/** The types that carry files. */
+export const dataFileFieldTypes = [
+  ['file', 'skaModDataFieldFile', '$skaModDataFieldFileHandler'],
+  ['picture', 'skaModDataFieldPicture', '$skaModDataFieldPictureHandler'],
+  ['textarea', 'skaModDataFieldTextarea', '$skaModDataFieldTextareaHandler'],
 ] as const;
 
 export default defineModule({
@@ -36,6 +44,9 @@ export default defineModule({
     $skaModDataFieldRadiobuttonHandler: lazy(() => handlers().then((m) => m.skaModDataFieldRadiobuttonHandlerFactory)),
     $skaModDataFieldTextHandler: lazy(() => handlers().then((m) => m.skaModDataFieldTextHandlerFactory)),
     $skaModDataFieldUrlHandler: lazy(() => handlers().then((m) => m.skaModDataFieldUrlHandlerFactory)),
+    $skaModDataFieldFileHandler: lazy(() => fileHandlers().then((m) => m.skaModDataFieldFileHandlerFactory)),
+    $skaModDataFieldPictureHandler: lazy(() => fileHandlers().then((m) => m.skaModDataFieldPictureHandlerFactory)),
+    $skaModDataFieldTextareaHandler: lazy(() => fileHandlers().then((m) => m.skaModDataFieldTextareaHandlerFactory)),
   },
   components: {
     'ska-mod-data-field': lazy(() => views().then((m) => m.Field)),
@@ -51,7 +62,7 @@ export default defineModule({
   },
   run(services) {
     // One registration block per type: only when the delegate is there.
-    for (const [type, addon, handler] of dataValueFieldTypes) {
+    for (const [type, addon, handler] of [...dataValueFieldTypes, ...dataFileFieldTypes]) {
       const delegate = services.$skAddonManager.get<SkaModDataFieldsDelegate>('$skaModDataFieldsDelegate');
       if (delegate) delegate.registerHandler(addon, type, handler);
     }
@@ -71,5 +82,8 @@ declare module '@framework/injector' {
     $skaModDataFieldRadiobuttonHandler: DataFieldHandler;
     $skaModDataFieldTextHandler: DataFieldHandler;
     $skaModDataFieldUrlHandler: DataFieldHandler;
+    $skaModDataFieldFileHandler: DataFieldHandler;
+    $skaModDataFieldPictureHandler: DataFieldHandler;
+    $skaModDataFieldTextareaHandler: DataFieldHandler;
   }
 }

@@ -2,7 +2,7 @@
 // files kept in an entry's folder for a later upload ($skFileUploader.storeFilesToUpload), and the
 // helpers that read them back and clear temporary copies ($skFileUploaderHelper).
 import type { ServiceMap } from '@framework/injector';
-import type { FsEntry } from '@core/components/filepool/services/fs';
+import type { FsEntry } from './fs';
 
 /** A file already on the site. */
 export interface SiteFileRef {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import 'fake-indexeddb/auto';
-import { createKit } from '../testing/kit';
-import { freshIndexedDb } from '../testing/fakes';
+import { createKit } from '@core/testing/kit';
+import { freshIndexedDb } from '@core/testing/fakes';
 import { skFileSessionFactory, skFileUploaderFactory, skFileUploaderHelperFactory } from './fileuploader';
-import { replacePluginfileUrls, restorePluginfileUrls } from './text';
+import { replacePluginfileUrls, restorePluginfileUrls } from '@core/services/text';
 
 function setUp() {
   const kit = createKit(['site1'], { $skFileUploader: skFileUploaderFactory, $skFileUploaderHelper: skFileUploaderHelperFactory, $skFileSession: skFileSessionFactory });
