@@ -7,7 +7,7 @@ import { dataStores } from './services/stores';
 
 export default defineModule({
   name: 'sk.addons.mod_data',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.elements', 'sk.core.filepool', 'sk.addons.mod_data_fields'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.elements', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.addons.mod_data_fields'],
   // The strings come with the module's services and screens.
   lang: { prefix: 'ska.mod_data', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModDataConstants,

@@ -12,9 +12,6 @@ export default defineModule({
   services: {
     $skFS: lazy(() => import('./services/fs').then((m) => m.skFSFactory)),
     $skFilepool: lazy(() => import('./services/filepool').then((m) => m.skFilepoolFactory)),
-    $skFileSession: lazy(() => import('./services/fileuploader').then((m) => m.skFileSessionFactory)),
-    $skFileUploader: lazy(() => import('./services/fileuploader').then((m) => m.skFileUploaderFactory)),
-    $skFileUploaderHelper: lazy(() => import('./services/fileuploader').then((m) => m.skFileUploaderHelperFactory)),
   },
   config(services) {
     services.$skSitesFactoryProvider.registerStores(filepoolStores);
