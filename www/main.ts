@@ -19,7 +19,7 @@ import contentlinks from '@core/components/contentlinks/main';
 import cron from '@core/components/cron/main';
 import activities from '@core/components/activities/main';
 import filepool from '@core/components/filepool/main';
-import fileuploader from '@core/components/filepool/files-main';
+import fileuploader from '@core/components/fileuploader/main';
 import emulator from '@core/components/emulator/main';
 import question from '@core/components/question/main';
 import sidemenu from '@core/components/sidemenu/main';

@@ -3,7 +3,7 @@
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 
-const load = () => import('./services/fileuploader');
+const load = () => import('../filepool/services/fileuploader');
 
 export default defineModule({
   name: 'sk.core.fileuploader',
