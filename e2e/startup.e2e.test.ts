@@ -1,7 +1,7 @@
 // The app's start: a signed-in start fetches only the first bundle's scripts (and the sanitiser
 // once the first screen is painted), and each other screen's code comes when that screen is first
 // opened.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { distDir } from './lib/build-app';
@@ -34,6 +34,15 @@ function scriptLog(page: Page): string[] {
 }
 
 describe('start-up', () => {
+  test('the built app carries the production code of its libraries, without their development checks', async () => {
+    const assets = resolve(distDir, 'assets');
+    const scripts = (await readdir(assets)).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const withWarnings: string[] = [];
+    for (const file of scripts) if ((await readFile(resolve(assets, file), 'utf8')).includes('[Vue warn]')) withWarnings.push(file);
+    expect(withWarnings).toEqual([]);
+  });
+
   test('a signed-in start loads only the first bundle; the course home brings its own chunk', async () => {
     const page = await newPage({ width: 390, height: 844, mobile: true });
     await signInToCourses(page);

@@ -28,9 +28,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<void> {
     const file = resolve(repoRoot, files[page]);
     if (existsSync(file)) input[page] = file;
   }
-  await build({
-    configFile: resolve(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: opts.outDir ?? distDir, emptyOutDir: true, rollupOptions: { input } },
-  });
+  // Called from a test runner (NODE_ENV "test") or a bare script, a build would take the libraries'
+  // development code (Vue's warnings and checks): what is built and measured is the production app.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: resolve(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir: opts.outDir ?? distDir, emptyOutDir: true, rollupOptions: { input } },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
