@@ -285,3 +285,24 @@ describe("the demo site's hostile database", () => {
     expect(html).toContain('<input type="text" name="fn" placeholder="ska.mod_data.authorfirstname"');
   });
 });
+
+describe('edit form checks', () => {
+  it.each([
+    // The delegate resolves for an unchanged field and rejects for a changed one or a failing check.
+    ['no field changed', () => Promise.resolve(), false],
+    ['one field changed', (f: any) => (f.id === 2 ? Promise.reject(new Error('changed')) : Promise.resolve()), true],
+  ])('%s', async (_n, check, changed) => {
+    const { h, helper } = await setUp();
+    vi.spyOn(h.services.$skaModDataFieldsDelegate, 'hasFieldDataChanged').mockImplementation(check as any);
+    document.body.innerHTML = `<form><input name="f_1" value="a"></form>`;
+    expect(await helper.hasEditDataChanged(document.forms[0], { 1: { id: 1, type: 'text' }, 2: { id: 2, type: 'text' } } as any, 5, {})).toBe(changed);
+  });
+
+  it('lists the temporary files of every field in field order, none without a form', async () => {
+    const { h, helper } = await setUp();
+    vi.spyOn(h.services.$skaModDataFieldsDelegate, 'getFieldEditFiles').mockImplementation((f: any) => [`file of ${f.id}`]);
+    document.body.innerHTML = `<form><input name="f_1" value="a"></form>`;
+    expect(await helper.getEditTmpFiles(document.forms[0], { 9: { id: 9 }, 2: { id: 2 } } as any, 5, {})).toEqual(['file of 2', 'file of 9']);
+    expect(await helper.getEditTmpFiles(null, { 2: { id: 2 } } as any, 5, {})).toEqual([]);
+  });
+});
