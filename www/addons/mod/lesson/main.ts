@@ -17,9 +17,40 @@ export default defineModule({
     $skaModLessonPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModLessonPrefetchHandlerFactory)),
     $skaModLessonSync: lazy(() => import('./services/sync').then((m) => m.skaModLessonSyncFactory)),
   },
+  controllers: {
+    skaModLessonPlayerCtrl: lazy(() => import('./controllers/player').then((m) => m.skaModLessonPlayerCtrl)),
+    skaModLessonUserRetakeCtrl: lazy(() => import('./controllers/userretake').then((m) => m.skaModLessonUserRetakeCtrl)),
+  },
   templates: {
     'addons/mod/lesson/templates/password-modal': () => import('./templates/password-modal.vue'),
+    'addons/mod/lesson/templates/player': () => import('./templates/player.vue'),
+    'addons/mod/lesson/templates/menu': () => import('./templates/menu.vue'),
+    'addons/mod/lesson/templates/userretake': () => import('./templates/userretake.vue'),
   },
+  states: [
+    {
+      name: 'site.mod_lesson-player',
+      url: '/mod_lesson-player',
+      params: {
+        courseid: { default: null },
+        lessonid: { default: null },
+        pageid: { default: null },
+        // Never in the address or the history: reopened from the address, the stored one serves.
+        password: { default: null, secret: true },
+        review: { type: 'bool', default: false },
+        retake: { default: null },
+      },
+      controller: 'skaModLessonPlayerCtrl',
+      template: 'addons/mod/lesson/templates/player',
+    },
+    {
+      name: 'site.mod_lesson-userretake',
+      url: '/mod_lesson-userretake',
+      params: { courseid: { default: null }, lessonid: { default: null }, userid: { default: null }, retake: { default: null } },
+      controller: 'skaModLessonUserRetakeCtrl',
+      template: 'addons/mod/lesson/templates/userretake',
+    },
+  ],
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(lessonStores);
     services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModLessonComponent, 'lesson', '$skaModLessonPrefetchHandler');

@@ -24,9 +24,11 @@ import { invalidationPart } from './lesson/invalidation';
 import { answeringPart } from './lesson/answering';
 import { gradingPart } from './lesson/grading';
 import { processingPart } from './lesson/processing';
+import { reportPart } from './lesson/report';
 import type { LessonSiteMembers } from './lesson/types';
 
 export type * from './lesson/types';
+export type { LessonAnswerPage } from './lesson/report';
 export { lessonCacheKeys, lessonPreSets, withPassword } from './lesson/common';
 
 /** The lesson service; parts add their members to this interface. */
@@ -55,7 +57,7 @@ export type LessonPart = (ctx: LessonPartContext) => Partial<SkaModLesson>;
 export const lessonSiteParts: LessonPart[] = [readsPart, writesPart, viewsPart, passwordsPart, predicatesPart, invalidationPart];
 
 /** The parts of `$skaModLesson`, in order: the site's, then the offline engine's. */
-export const lessonParts: LessonPart[] = [...lessonSiteParts, answeringPart, gradingPart, processingPart];
+export const lessonParts: LessonPart[] = [...lessonSiteParts, answeringPart, gradingPart, processingPart, reportPart];
 
 /** One service object of `parts`; a member defined by two parts is an error. */
 export function composeLessonService(services: ServiceMap, parts: LessonPart[] = lessonParts): SkaModLesson {
