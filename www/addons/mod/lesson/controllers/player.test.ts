@@ -53,17 +53,18 @@ function setUp(opts: SetUpOptions = {}) {
     getPagesPossibleJumps: vi.fn(async () => ({ 101: {} })),
     launchRetake: vi.fn(async () => ({ messages: [{ message: 'Welcome back' }] })),
     getTimers: vi.fn(async () => [{ starttime: 1000, lessontime: 0 }, { starttime: 5000, lessontime: 0 }]),
-    getPageData: vi.fn(async (_l: unknown, pageId: number | string) => {
+    getPageData: vi.fn(async (...args: unknown[]) => {
+      const pageId = args[1] as number | string;
       const data = pages[Number(pageId)];
       if (!data) throw wsError('siteRefusal');
       return structuredClone(data);
     }),
-    getPages: vi.fn(async () => [
+    getPages: vi.fn(async (): Promise<{ page: Record<string, unknown>; jumps: number[] }[]> => [
       { page: { id: 101, title: 'One', type: 1, display: 1, displayinmenublock: 1 }, jumps: [] },
       { page: { id: 102, title: 'Two', type: 0, display: 1, displayinmenublock: 0 }, jumps: [] },
     ]),
-    processPage: vi.fn(async (): Promise<LessonProcessResult> => ({ newpageid: 102, feedback: '<p>Right</p>', correctanswer: true, messages: [] })),
-    finishRetake: vi.fn(async () => ({ data: { gradelesson: { name: 'gradelesson', value: 1, message: '' } }, messages: [] })),
+    processPage: vi.fn(async (..._args: unknown[]): Promise<LessonProcessResult> => ({ newpageid: 102, feedback: '<p>Right</p>', correctanswer: true, messages: [] })),
+    finishRetake: vi.fn(async (..._args: unknown[]): Promise<{ data: Record<string, unknown>; messages: unknown[] }> => ({ data: { gradelesson: { name: 'gradelesson', value: 1, message: '' } }, messages: [] })),
     getQuestionsAttemptsOnline: vi.fn(async () => ({})),
     getContentPagesViewedOnline: vi.fn(async () => []),
     getStoredPassword: vi.fn(async () => (opts.storedPassword === undefined ? Promise.reject(new Error('none')) : opts.storedPassword)),
@@ -580,7 +581,8 @@ describe('showing another page', () => {
     const t = setUp({ pages: { 101: contentPage(101), 102: contentPage(102), 103: contentPage(103) } });
     await t.ready;
     let release: () => void = () => undefined;
-    t.lessons.getPageData.mockImplementationOnce(async (_l, id) => {
+    t.lessons.getPageData.mockImplementationOnce(async (...args: unknown[]) => {
+      const id = args[1];
       await new Promise<void>((r) => (release = r));
       return contentPage(Number(id));
     });
