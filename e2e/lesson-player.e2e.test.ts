@@ -214,3 +214,27 @@ describe('the lesson player', () => {
     await page.close();
   });
 });
+
+describe("a learner's retake report", () => {
+  for (const [name, size] of sizes) {
+    test(`a teacher sees a learner's retakes, and the picker shows another (${name})`, async () => {
+      const page = await newPage(size);
+      await signInAs(page, 'teacher', 'Teacher#2026');
+      await page.evaluate(() => {
+        location.hash = '#/site/mod_lesson-userretake?courseid=2&lessonid=1&userid=6';
+      });
+      const report = screenOf(page, 'site.mod_lesson-userretake');
+      await expect.poll(() => report.locator('.ska-lesson-report-page').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await report.locator('.sk-nav-bar-title').innerText()).toBe('Detailed statistics');
+      const picker = report.getByRole('combobox', { name: 'Attempt' });
+      // The last retake is chosen first.
+      await expect.poll(() => picker.inputValue()).toBe('1');
+      expect(await report.innerText()).toContain('Raw grade');
+      await screenshot(page, `lesson-userretake-${name}`);
+      await picker.selectOption('0');
+      await expect.poll(() => picker.inputValue()).toBe('0');
+      await expect.poll(() => report.locator('.ska-lesson-report-page').count()).toBeGreaterThan(0);
+      await page.close();
+    });
+  }
+});

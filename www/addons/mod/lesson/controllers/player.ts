@@ -345,7 +345,9 @@ function createPlayer(model: LessonPlayerModel, params: LessonPlayerParams, serv
 
   async function processPage(data: Record<string, unknown>): Promise<void> {
     const pageData = toRaw(model.pageData) as LessonPageData;
-    const result = await withFallback(lessons.processPage.bind(lessons), [lesson, courseId, pageData, data, password, review, offline, accessInfo, jumps], 7, 9);
+    // The screen's records are reactive proxies, which the device's store cannot keep.
+    const submitted = copyOf(data);
+    const result = await withFallback(lessons.processPage.bind(lessons), [lesson, courseId, pageData, submitted, password, review, offline, accessInfo, jumps], 7, 9);
 
     if (!offline && !review && lessons.isLessonOffline(lesson)) {
       // Keep the site's records of this retake in the cache, for a later switch to offline.
