@@ -199,18 +199,22 @@ describe('the lesson player', () => {
     await page.close();
   });
 
-  test('the menu lists the lesson pages and opens one', async () => {
+  test('the menu lists the pages marked for it and opens one', async () => {
     const page = await newPage(desktop);
     await signInAs(page, 'chloe', 'Chloe#2026');
     await openPlayer(page, 'courseid=2&lessonid=1');
     await settled(page);
+    await player(page).getByRole('button', { name: 'Start with the basics' }).click();
+    await settled(page);
+    await expect.poll(() => title(page)).toBe('Fire doors');
     await player(page).getByRole('button', { name: 'Lesson menu' }).click();
     const menu = page.getByRole('navigation', { name: 'Lesson menu' });
-    await expect.poll(() => menu.getByRole('button').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    // Only the lesson's content page is marked for the menu.
+    await expect.poll(() => menu.getByRole('button').allInnerTexts(), { timeout: 10_000 }).toEqual(['Welcome']);
     await screenshot(page, 'lesson-player-menu-desktop');
-    await menu.getByRole('button', { name: 'Emergency number' }).click();
+    await menu.getByRole('button', { name: 'Welcome' }).click();
     await settled(page);
-    await expect.poll(() => title(page)).toBe('Emergency number');
+    await expect.poll(() => title(page)).toBe('Welcome');
     await page.close();
   });
 });

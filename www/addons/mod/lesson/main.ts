@@ -7,7 +7,7 @@ import { lessonStores } from './services/stores';
 
 export default defineModule({
   name: 'sk.addons.mod_lesson',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.elements'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.elements', 'sk.core.user'],
   lang: { prefix: 'ska.mod_lesson', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModLessonConstants,
   services: {
