@@ -219,6 +219,30 @@ describe('the lesson player', () => {
   });
 });
 
+describe('a timed lesson', () => {
+  for (const [name, size] of sizes) {
+    test(`counts down to zero, ends out of time and finishes once (${name})`, async () => {
+      await demo.patch({ lessonSettings: { lessonid: 4, timelimit: 4 } });
+      const page = await newPage(size);
+      await signInAs(page, 'chloe', 'Chloe#2026');
+      await openPlayer(page, 'courseid=2&lessonid=4');
+      await settled(page);
+      const timer = player(page).getByRole('timer');
+      await expect.poll(() => timer.count()).toBe(1);
+      expect(await timer.getAttribute('aria-label')).toMatch(/^Time remaining/);
+      await screenshot(page, `lesson-player-countdown-${name}`);
+      // At zero: the countdown goes and the end shows, out of time.
+      await expect.poll(() => player(page).locator('.ska-lesson-end').count(), { timeout: 15_000 }).toBe(1);
+      expect(await timer.count()).toBe(0);
+      await screenshot(page, `lesson-player-outoftime-${name}`);
+      await page.waitForTimeout(1500);
+      const log = (await (await fetch(`${demoUrl}/__test/log`)).json()) as { calls: { wsfunction: string }[] };
+      expect(log.calls.filter((c) => c.wsfunction === 'mod_lesson_finish_attempt')).toHaveLength(1);
+      await page.close();
+    });
+  }
+});
+
 describe("a learner's retake report", () => {
   for (const [name, size] of sizes) {
     test(`a teacher sees a learner's retakes, and the picker shows another (${name})`, async () => {
