@@ -27,6 +27,7 @@ import elements from '@core/elements/main';
 import user from '@core/components/user/main';
 import aboutus from '@addons/mod/aboutus/main';
 import lesson from '@addons/mod/lesson/main';
+import feedback from '@addons/mod/feedback/main';
 import userreport from '@addons/mod/userreport/main';
 import url from '@addons/mod/url/main';
 import video from '@addons/mod/video/main';
@@ -63,6 +64,7 @@ export const skAppModules: ModuleDefinition[] = [
   course,
   aboutus,
   lesson,
+  feedback,
   userreport,
   url,
   video,

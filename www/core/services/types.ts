@@ -210,6 +210,10 @@ export interface SkUtil {
   resolveObject(name: string, instantiate?: boolean): unknown;
   /** The object's entries as `{ [keyName], [valueName] }` records; `valuesAsText` sends every value as text. */
   objectToArrayOfObjects(obj: Record<string, unknown> | null | undefined, keyName: string, valueName: string, valuesAsText?: boolean): Record<string, unknown>[];
+  /** The values of a map, in its key order. */
+  objectToArray<T = unknown>(obj: Record<string, T> | null | undefined): T[];
+  /** True when the promise resolves, false when it rejects. */
+  promiseWorks(promise: Promise<unknown>): Promise<boolean>;
   /** Runs the entries in order; a failing blocking entry rejects the whole and stops the rest. */
   executeOrderedPromises(entries: OrderedPromiseData[]): Promise<void>;
   /** A limiter running tasks at most `max` at a time; after a failure no queued task starts. */
@@ -260,6 +264,10 @@ export interface SkLoggerFactory {
 }
 
 export interface SkText {
+  /** The parsed value of a JSON text, or false when it does not parse. */
+  parseJSON<T = unknown>(text: unknown): T | false;
+  /** The text with its "@@PLUGINFILE@@/name" links replaced by the URLs of those files. */
+  replacePluginfileUrls(text: string, files?: { filename?: string; filepath?: string; fileurl?: string }[]): string;
   cleanTags(html: string, singleLine?: boolean): string;
   decodeHTML(text: string): string;
   /** The text with its HTML entities decoded ("&amp;" -> "&"): for a URL or a text shown as text. */

@@ -65,6 +65,19 @@ export function objectToArrayOfObjects(
   return Object.entries(obj ?? {}).map(([key, value]) => ({ [keyName]: key, [valueName]: valuesAsText ? asText(value) : value }));
 }
 
+/** The values of a map, in its key order. */
+export function objectToArray<T = unknown>(obj: Record<string, T> | null | undefined): T[] {
+  return Object.values(obj ?? {});
+}
+
+/** True when the promise resolves, false when it rejects; never rejects itself. */
+export function promiseWorks(promise: Promise<unknown>): Promise<boolean> {
+  return Promise.resolve(promise).then(
+    () => true,
+    () => false,
+  );
+}
+
 /**
  * Runs the entries one after another in list order. A blocking entry is awaited before the next
  * starts, and its failure rejects the whole and stops the rest; a non-blocking one starts and the
@@ -338,6 +351,8 @@ export function skUtilFactory(services: ServiceMap, injector: Injector): SkUtil 
     isRichTextEditorEnabled: async () => true,
     resolveObject: (name) => resolveObjectIn(injector, name),
     objectToArrayOfObjects,
+    objectToArray,
+    promiseWorks,
     executeOrderedPromises,
     createLimiter,
     mergeArraysWithoutDuplicates,
