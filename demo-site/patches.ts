@@ -13,6 +13,7 @@
 //   message: { useridto, subject, text, useridfrom?, notification?, contexturl?,
 //              contexturlname?, component?, eventtype?, timecreated? }   a new message, unread
 //   lesson...: the lessons' changes, listed in lesson/patches.ts
+//   feedback...: the feedbacks' changes, listed in feedback/patches.ts
 //   userReports: { userid, records: [{ id, status, grade, progress }] }   a user's progress report
 //   siteFunctions: { offer?: [names], withdraw?: [names] }   functions the site info lists
 //   videoCatalogue: { categories: [...] }                the video library's catalogue
@@ -21,6 +22,7 @@
 import type { DemoData, DemoState, StatusRecord } from './state';
 import { PatchError } from './patches-error';
 import { lessonPatchers } from './lesson/patches';
+import { feedbackPatchers } from './feedback/patches';
 import { userReportPatchers } from './functions/userreport';
 import { videoPatchers } from './functions/video';
 import { dataPatchers } from './data/patches';
@@ -51,6 +53,7 @@ function course(data: DemoData, id: number | undefined) {
 export const patchers: Record<string, Patcher> = {
   ...lessonPatchers,
   ...dataPatchers,
+  ...feedbackPatchers,
   courseName: (data, change) => {
     const c = course(data, int(change, 'id'));
     const fullname = text(change, 'fullname', true);

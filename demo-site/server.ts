@@ -16,6 +16,7 @@ import { SiteError, type WsContext } from './ws';
 import { escapeHtml } from './html';
 import { lessonRecordForTest } from './lesson/patches';
 import { dataEntriesForTest } from './data/patches';
+import { feedbackRecordForTest } from './feedback/patches';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -379,8 +380,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         sendJson(res, 200, { ok: true });
         return;
       case 'lesson-record':
+      case 'feedback-record':
         try {
-          sendJson(res, 200, lessonRecordForTest(state, body));
+          sendJson(res, 200, (name === 'lesson-record' ? lessonRecordForTest : feedbackRecordForTest)(state, body));
         } catch (error) {
           if (!(error instanceof PatchError)) throw error;
           throw new HttpError(400, error.message);
@@ -427,6 +429,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     log: 'GET',
     data: 'GET',
     'lesson-record': 'POST',
+    'feedback-record': 'POST',
   };
   const BODYLESS_TEST_ENDPOINTS = ['reset', 'reset-throttle', 'clear-failures'];
 

@@ -11,6 +11,7 @@ import { urlFunctions } from './url';
 import { videoFunctions } from './video';
 import { calendarFunctions } from './calendar';
 import { dataFunctions } from './data';
+import { feedbackFunctions } from './feedback';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
@@ -23,4 +24,5 @@ export const functions: Record<string, WsFunction> = {
   ...videoFunctions,
   ...calendarFunctions,
   ...dataFunctions,
+  ...feedbackFunctions,
 };
