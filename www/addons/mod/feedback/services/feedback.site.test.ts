@@ -80,8 +80,8 @@ describe('a value of every item type through the site and back', () => {
 describe('reads: options and keys', () => {
   it('gives a feedback by course module and by id, and rejects one not in the course', async () => {
     const { feedback } = await signedIn();
-    expect((await feedback.getFeedback(2, 264)).id).toBe(12);
-    expect((await feedback.getFeedbackById(2, '123')).coursemodule).toBe(265);
+    expect((await feedback.getFeedback(2, 274)).id).toBe(12);
+    expect((await feedback.getFeedbackById(2, '123')).coursemodule).toBe(275);
     await expect(feedback.getFeedbackById(2, 5)).rejects.toBeUndefined();
   });
 
