@@ -28,7 +28,7 @@ describe('courses and contents', () => {
 
   it('gives sections with module records, filtered by the options', async () => {
     const all = await read('core_course_get_contents', { courseid: 2 });
-    expect(all.map((s: any) => [s.id, s.section])).toEqual([[20, 0], [21, 1], [22, 2], [23, 3], [24, 4], [25, 5]]);
+    expect(all.map((s: any) => [s.id, s.section])).toEqual([[20, 0], [21, 1], [22, 2], [23, 3], [24, 4], [25, 5], [26, 6]]);
     const scorm = all[1].modules[0];
     expect(scorm).toMatchObject({ id: 211, instance: 5, modname: 'scorm', course: 2, section: 21, visible: 1, uservisible: true, visibleoncoursepage: 1 });
     expect(scorm.url).toBe(`${site.url}/mod/scorm/view.php?id=211`);

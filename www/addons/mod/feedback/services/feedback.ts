@@ -302,9 +302,14 @@ export function skaModFeedbackFactory(services: ServiceMap): SkaModFeedback {
         const reply = await read<{ feedback?: { timemodified?: number } }>(siteId, 'mod_feedback_get_current_completed_tmp', { feedbackid: feedbackId }, feedbackPreSets(keys.completedTime(feedbackId), false, true));
         return Number(reply?.feedback?.timemodified) || 0;
       } catch (error) {
-        // The site says there is no temporary completion: its time is 0.
-        if (services.$skUtil.isWebServiceError(error)) return 0;
-        return undefined;
+        if (!services.$skUtil.isWebServiceError(error)) return undefined;
+        // Refused: the site has no temporary completion, which its empty answers confirm; with
+        // answers there, the time stays unknown.
+        try {
+          return (await self.getCurrentValues(feedbackId, false, true, siteId)).length === 0 ? 0 : undefined;
+        } catch {
+          return undefined;
+        }
       }
     },
 
