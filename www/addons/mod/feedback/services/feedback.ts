@@ -232,13 +232,15 @@ export function skaModFeedbackFactory(services: ServiceMap): SkaModFeedback {
         result = await site.write<FeedbackPageResult>('mod_feedback_process_page', params);
       } catch (error) {
         const failure: FeedbackWriteFailure = { error, wserror: services.$skUtil.isWebServiceError(error) };
+        // A reply that did not arrive may hide an applied write, which moved the site's time.
+        if (!failure.wserror) await offlineStore().rebaseSiteTime(feedbackId, undefined, site.getId()).catch(() => undefined);
         throw failure;
       }
       await site.invalidateWsCacheForKey(keys.currentValues(feedbackId)).catch(() => undefined);
       await self.getCurrentValues(feedbackId, false, false, site.getId()).catch(() => undefined);
-      // The site's time after this accepted write: what pages stored from now on were answered against.
+      // The site's time after this accepted write: what the stored pages are answered against.
       const time = await self.readSiteCompletedTime(feedbackId, site.getId());
-      await offlineStore().setKnownSiteTime(feedbackId, time, site.getId()).catch(() => undefined);
+      await offlineStore().rebaseSiteTime(feedbackId, time, site.getId()).catch(() => undefined);
       return result;
     },
 

@@ -2,7 +2,7 @@
 // per feedback and page, until the site has them. Also keeps, per feedback, the site's
 // temporary-completion time as the app last knew it, which every stored page records.
 import type { ServiceMap } from '@framework/injector';
-import type { SkDb } from '@core/services/types';
+import type { DbWrite, SkDb } from '@core/services/types';
 import { skaModFeedbackResponsesStore as RESPONSES, skaModFeedbackSiteTimesStore as SITE_TIMES } from '../constants';
 import { requireInt, toInt } from './ids';
 
@@ -46,6 +46,12 @@ export interface SkaModFeedbackOffline {
   getKnownSiteTime(feedbackId: Id, siteId?: string): Promise<number | undefined>;
   /** Keeps the site's time (undefined: unknown from now on). */
   setKnownSiteTime(feedbackId: Id, time: number | undefined, siteId?: string): Promise<void>;
+  /**
+   * After a write of the app itself: the site's time as read after it (undefined when unknown, or
+   * when the write's reply was lost) becomes the known time and the time of every stored page of
+   * the feedback, since the app's own write changed nothing those pages were answered against.
+   */
+  rebaseSiteTime(feedbackId: Id, time: number | undefined, siteId?: string): Promise<void>;
 }
 
 declare module '@framework/injector' {
@@ -54,9 +60,8 @@ declare module '@framework/injector' {
   }
 }
 
-/** Two copies of one stored page are the same when every field is. */
-const sameCopy = (a: FeedbackStoredPage, b: FeedbackStoredPage) =>
-  a.timemodified === b.timemodified && a.sitetimemodified === b.sitetimemodified && JSON.stringify(a.responses) === JSON.stringify(b.responses);
+/** Two copies of one stored page are the same when stored at the same time with the same answers. */
+const sameCopy = (a: FeedbackStoredPage, b: FeedbackStoredPage) => a.timemodified === b.timemodified && JSON.stringify(a.responses) === JSON.stringify(b.responses);
 
 export function skaModFeedbackOfflineFactory(services: ServiceMap): SkaModFeedbackOffline {
   const dbOf = async (siteId?: string): Promise<SkDb> => (await services.$skSitesManager.getSite(siteId || undefined)).getDb();
@@ -126,6 +131,17 @@ export function skaModFeedbackOfflineFactory(services: ServiceMap): SkaModFeedba
     async setKnownSiteTime(feedbackId, time, siteId) {
       const record: SiteTimeRecord = { feedbackid: requireInt(feedbackId, 'feedback id'), time: typeof time === 'number' && Number.isFinite(time) ? time : null };
       await (await dbOf(siteId)).insert(SITE_TIMES, record);
+    },
+
+    async rebaseSiteTime(feedbackId, time, siteId) {
+      const known = typeof time === 'number' && Number.isFinite(time) ? time : undefined;
+      const pages = await offline.getFeedbackResponses(feedbackId, siteId);
+      const writes: DbWrite[] = [{ store: SITE_TIMES, record: { feedbackid: requireInt(feedbackId, 'feedback id'), time: known ?? null } }];
+      for (const page of pages) {
+        const { sitetimemodified: _old, ...rest } = page;
+        writes.push({ store: RESPONSES, record: known === undefined ? rest : { ...rest, sitetimemodified: known } });
+      }
+      await (await dbOf(siteId)).writeAll(writes);
     },
   };
   return offline;
