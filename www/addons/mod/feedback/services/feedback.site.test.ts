@@ -357,6 +357,20 @@ describe('synchronisation', () => {
     expect(await services.$skSync.createChild('skaModFeedback', 300000).getSyncTime(9)).toBe(0);
   });
 
+  it('sends the rest next time after a run that failed once its own pages moved the site time', async () => {
+    const { feedback, offline, sync, services } = await signedIn();
+    await feedback.processPage(9, 0, { textfield_901: 'A' }, false, false, 2);
+    await offline.saveResponses(9, 1, { numeric_903: 5 }, 2);
+    await offline.saveResponses(9, 2, { textarea_905: 'C' }, 2);
+    // Later on the site's clock: page 1 goes and moves the site's time, page 2 does not reach it.
+    await patch({ feedbackClock: { offset: 5 } });
+    demo.state.failures.push({ wsfunction: 'mod_feedback_process_page', mode: 'drop', remaining: 1, skip: 1 });
+    await expect(sync.syncFeedback(9)).rejects.toBeTruthy();
+    services.$skApp.setSiteReachable(true);
+    expect(await sync.syncFeedback(9)).toEqual({ warnings: [], updated: true });
+    expect((await siteRecord(9)).completions.at(-1)?.values).toEqual({ 901: 'A', 903: '5', 905: 'C' });
+  });
+
   it('keeps a page stored again while its earlier copy was being sent', async () => {
     let again: (() => Promise<void>) | undefined;
     const h = await signedIn({ onProcessPage: async (args) => (args.page === 0 ? again?.() : undefined) });
