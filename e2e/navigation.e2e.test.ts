@@ -39,17 +39,17 @@ describe('every screen scrolls to its end', () => {
     { name: 'phone', viewport: phone },
     { name: 'desktop', viewport: desktop },
   ])('$name: the last section of a course home with long status lines', async ({ name, viewport }) => {
-    for (const sectionid of [21, 22, 23, 24, 25]) await demo.patch({ sectionStatus: { courseid: 2, sectionid, status: longStatus } });
+    for (const sectionid of [21, 22, 23, 24, 25, 26]) await demo.patch({ sectionStatus: { courseid: 2, sectionid, status: longStatus } });
     const page = await newPage(viewport);
     await signInToCourses(page);
     await openCourse(page, 'Compliance Essentials 2026');
 
     const last = homeEntries(page).last();
-    expect(await last.innerText()).toContain('Shared Databases');
+    expect(await last.innerText()).toContain('Feedback and surveys');
     expect(await wheelTo(page, home(page).locator('.sk-course-home-list'), last)).toBe(true);
     await screenshot(page, `nav-course-home-scrolled-${name}`);
     await last.click();
-    await expect.poll(() => section(page).locator('.sk-nav-bar').innerText()).toContain('Shared Databases');
+    await expect.poll(() => section(page).locator('.sk-nav-bar').innerText()).toContain('Feedback and surveys');
   });
 
   test('phone: the last group of a section', async () => {

@@ -4,6 +4,7 @@ import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 import { skaModFeedbackConstants } from './constants';
 import { feedbackStores } from './services/stores';
+import { skaModFeedbackHandlersFactory } from './services/handlers';
 
 export default defineModule({
   name: 'sk.addons.mod_feedback',
@@ -15,7 +16,8 @@ export default defineModule({
     $skaModFeedbackOffline: lazy(() => import('./services/offline').then((m) => m.skaModFeedbackOfflineFactory)),
     $skaModFeedbackHelper: lazy(() => import('./services/helper').then((m) => m.skaModFeedbackHelperFactory)),
     $skaModFeedbackSync: lazy(() => import('./services/sync').then((m) => m.skaModFeedbackSyncFactory)),
-    $skaModFeedbackHandlers: lazy(() => import('./services/sync').then((m) => m.skaModFeedbackHandlersFactory)),
+    // Light: the cron's handler loads the synchronisation only when pages wait.
+    $skaModFeedbackHandlers: skaModFeedbackHandlersFactory,
   },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(feedbackStores);

@@ -27,19 +27,9 @@ export interface SkaModFeedbackSync {
   takeWarnings(feedbackId: Id, siteId?: string): Promise<string[]>;
 }
 
-export interface SkaModFeedbackHandlers {
-  syncHandler(): {
-    execute(siteId?: string): Promise<void>;
-    getInterval(): number;
-    isSync(): boolean;
-    usesNetwork(): boolean;
-  };
-}
-
 declare module '@framework/injector' {
   interface ServiceMap {
     $skaModFeedbackSync: SkaModFeedbackSync;
-    $skaModFeedbackHandlers: SkaModFeedbackHandlers;
   }
 }
 
@@ -171,15 +161,4 @@ export function skaModFeedbackSyncFactory(services: ServiceMap): SkaModFeedbackS
     takeWarnings: (feedbackId, siteId) => base.takeWarnings(feedbackId, siteId || services.$skSite.getId()),
   };
   return sync;
-}
-
-export function skaModFeedbackHandlersFactory(services: ServiceMap): SkaModFeedbackHandlers {
-  return {
-    syncHandler: () => ({
-      execute: (siteId) => services.$skaModFeedbackSync.syncAllFeedback(siteId),
-      getInterval: () => 600000,
-      isSync: () => true,
-      usesNetwork: () => true,
-    }),
-  };
 }

@@ -8,7 +8,8 @@ import { feedbackStores } from '../services/stores';
 import { skaModFeedbackOfflineFactory } from '../services/offline';
 import { skaModFeedbackFactory } from '../services/feedback';
 import { skaModFeedbackHelperFactory } from '../services/helper';
-import { skaModFeedbackHandlersFactory, skaModFeedbackSyncFactory } from '../services/sync';
+import { skaModFeedbackSyncFactory } from '../services/sync';
+import { skaModFeedbackHandlersFactory } from '../services/handlers';
 
 const texts: Record<string, string> = {
   ...Object.fromEntries(Object.entries(coreActivityTexts as Record<string, string>).map(([k, v]) => [`sk.core.${k}`, v])),
