@@ -72,7 +72,6 @@ export function formatHtmlLines(text: string): string {
     .join('');
 }
 
-/** The template of `expandText`'s modal, declared by the core module. */
 /** The parsed value of a JSON text, or false when it is no text or does not parse. */
 export function parseJSON<T = unknown>(text: unknown): T | false {
   if (typeof text !== 'string') return false;
@@ -83,19 +82,7 @@ export function parseJSON<T = unknown>(text: unknown): T | false {
   }
 }
 
-/** Replaces "@@PLUGINFILE@@/<path><name>" links (the name as written or URL-encoded) by each file's URL. */
-export function replacePluginfileUrls(text: string, files?: { filename?: string; filepath?: string; fileurl?: string }[]): string {
-  let out = typeof text === 'string' ? text : '';
-  for (const file of files ?? []) {
-    if (!file?.filename || !file.fileurl) continue;
-    const dir = file.filepath && file.filepath !== '/' ? file.filepath.replace(/^\/?/, '') : '';
-    for (const name of new Set([file.filename, encodeURIComponent(file.filename)])) {
-      out = out.split(`@@PLUGINFILE@@/${dir}${name}`).join(file.fileurl);
-    }
-  }
-  return out;
-}
-
+/** The template of `expandText`'s modal, declared by the core module. */
 export const skCoreExpandedTextTemplate = 'core/elements/expanded-text';
 
 /** The site's reference to a file of the text's own area, before its name. */
@@ -142,7 +129,6 @@ export const skTextFactory = (services: ServiceMap): SkText => ({
   s,
   formatHtmlLines,
   parseJSON,
-  replacePluginfileUrls,
   async expandText(title, text, _isHtml, component, componentId) {
     const model: ExpandedTextModel = { title, text: text ?? '', component, componentId, close: () => void handle.remove() };
     const handle = await services.$skModal.fromTemplate(skCoreExpandedTextTemplate, model);

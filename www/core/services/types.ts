@@ -266,8 +266,6 @@ export interface SkLoggerFactory {
 export interface SkText {
   /** The parsed value of a JSON text, or false when it does not parse. */
   parseJSON<T = unknown>(text: unknown): T | false;
-  /** The text with its "@@PLUGINFILE@@/name" links replaced by the URLs of those files. */
-  replacePluginfileUrls(text: string, files?: { filename?: string; filepath?: string; fileurl?: string }[]): string;
   cleanTags(html: string, singleLine?: boolean): string;
   decodeHTML(text: string): string;
   /** The text with its HTML entities decoded ("&amp;" -> "&"): for a URL or a text shown as text. */
