@@ -399,6 +399,21 @@ describe('synchronisation', () => {
     await expect(sync.syncFeedback(12)).rejects.toBeUndefined();
   });
 
+  it('the cron run with nothing stored asks the site nothing', async () => {
+    const asked: string[] = [];
+    const fetch: typeof globalThis.fetch = (input, init) => {
+      if (typeof init?.body === 'string') asked.push(JSON.parse(init.body).wsfunction);
+      return globalThis.fetch(input, init);
+    };
+    const h = await feedbackHarness({ siteUrl: demo.url, fetch });
+    asked.length = 0;
+    await h.services.$skaModFeedbackHandlers.syncHandler().execute();
+    expect(asked).toEqual([]);
+    await h.offline.saveResponses(12, 0, { textfield_1201: 'A' }, 2);
+    await h.services.$skaModFeedbackHandlers.syncHandler().execute();
+    expect(asked).toContain('mod_feedback_process_page');
+  });
+
   it('the cron run triggers one event per changed feedback and keeps their warnings', async () => {
     const { offline, services, events, site, sync } = await signedIn();
     await offline.saveResponses(4, 0, { multichoicerated_401: 3 }, 2);
