@@ -1,14 +1,17 @@
-// Feedback: the feedback add-on's module. Its constants, its per-site stores and its services,
-// whose code loads on first use; the cron sends stored pages from the start.
+// Feedback: the feedback add-on's module. Its constants, per-site stores, services, screens and
+// registrations; the code of each loads on first use, and the cron sends stored pages.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import { skaModFeedbackConstants } from './constants';
+import { skaModFeedbackComponent, skaModFeedbackConstants, skaModFeedbackModuleName } from './constants';
+import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { feedbackStores } from './services/stores';
-import { skaModFeedbackHandlersFactory } from './services/handlers';
+
+const empty = { default: null };
+const params = (...names: string[]) => Object.fromEntries(names.map((n) => [n, empty]));
 
 export default defineModule({
   name: 'sk.addons.mod_feedback',
-  requires: ['sk.core', 'sk.core.activities'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements'],
   lang: { prefix: 'ska.mod_feedback', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModFeedbackConstants,
   services: {
@@ -16,13 +19,51 @@ export default defineModule({
     $skaModFeedbackOffline: lazy(() => import('./services/offline').then((m) => m.skaModFeedbackOfflineFactory)),
     $skaModFeedbackHelper: lazy(() => import('./services/helper').then((m) => m.skaModFeedbackHelperFactory)),
     $skaModFeedbackSync: lazy(() => import('./services/sync').then((m) => m.skaModFeedbackSyncFactory)),
-    // Light: the cron's handler loads the synchronisation only when pages wait.
-    $skaModFeedbackHandlers: skaModFeedbackHandlersFactory,
+    // The cron's handler beside the course row and the links; the synchronisation loads only when pages wait.
+    $skaModFeedbackHandlers: lazy(() => import('./services/coursehandlers').then((m) => m.skaModFeedbackCourseHandlersFactory)),
+    $skaModFeedbackPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModFeedbackPrefetchHandlerFactory)),
   },
+  controllers: {
+    skaModFeedbackIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModFeedbackIndexCtrl)),
+    skaModFeedbackFormCtrl: lazy(() => import('./controllers/form').then((m) => m.skaModFeedbackFormCtrl)),
+  },
+  templates: {
+    'addons/mod/feedback/templates/index': () => import('./templates/index.vue'),
+    'addons/mod/feedback/templates/form': () => import('./templates/form.vue'),
+  },
+  states: [
+    {
+      name: 'site.mod_feedback',
+      url: '/mod_feedback',
+      params: params('module', 'moduleid', 'courseid', 'group', 'tab'),
+      controller: 'skaModFeedbackIndexCtrl',
+      template: 'addons/mod/feedback/templates/index',
+    },
+    {
+      name: 'site.mod_feedback-form',
+      url: '/mod_feedback-form',
+      params: params('page', 'preview', 'courseid', 'module', 'moduleid'),
+      controller: 'skaModFeedbackFormCtrl',
+      template: 'addons/mod/feedback/templates/form',
+    },
+  ],
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(feedbackStores);
+    services.$skCourseDelegateProvider.registerContentHandler(skaModFeedbackComponent, skaModFeedbackModuleName, '$skaModFeedbackHandlers.courseContent');
+    const links = services.$skContentLinksDelegateProvider;
+    links.registerLinkHandler(`${skaModFeedbackComponent}:index`, '$skaModFeedbackHandlers.indexLinksHandler', moduleLinkPattern(skaModFeedbackModuleName));
+    links.registerLinkHandler(`${skaModFeedbackComponent}:analysis`, '$skaModFeedbackHandlers.analysisLinksHandler', /\/mod\/feedback\/analysis\.php/);
+    links.registerLinkHandler(`${skaModFeedbackComponent}:complete`, '$skaModFeedbackHandlers.completeLinksHandler', /\/mod\/feedback\/complete\.php/);
+    links.registerLinkHandler(`${skaModFeedbackComponent}:print`, '$skaModFeedbackHandlers.printLinksHandler', /\/mod\/feedback\/print\.php/);
+    links.registerLinkHandler(`${skaModFeedbackComponent}:showEntries`, '$skaModFeedbackHandlers.showEntriesLinksHandler', /\/mod\/feedback\/show_entries\.php/);
+    links.registerLinkHandler(
+      `${skaModFeedbackComponent}:showNonRespondents`,
+      '$skaModFeedbackHandlers.showNonRespondentsLinksHandler',
+      /\/mod\/feedback\/show_nonrespondents\.php/,
+    );
+    services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModFeedbackComponent, skaModFeedbackModuleName, '$skaModFeedbackPrefetchHandler');
   },
   run: (services) => {
-    services.$skCronDelegate.register('skaModFeedback', '$skaModFeedbackHandlers.syncHandler');
+    services.$skCronDelegate.register(skaModFeedbackComponent, '$skaModFeedbackHandlers.syncHandler');
   },
 });

@@ -11,6 +11,7 @@ import {
   type FeedbackItem,
 } from './items';
 import type { FeedbackPageResponses } from './offline';
+import { feedbackScreensHelper, type FeedbackScreensHelper } from './screens';
 
 export const MODE_RESPONSETIME = 1;
 export const MODE_COURSE = 2;
@@ -204,7 +205,7 @@ export function getPageItemsResponses(items: FeedbackFormModel[]): FeedbackPageR
 
 const isChoiceType = (typ: unknown) => typ === 'multichoice' || typ === 'multichoicerated';
 
-export interface SkaModFeedbackHelper {
+export interface SkaModFeedbackHelper extends FeedbackScreensHelper {
   MODE_RESPONSETIME: number;
   MODE_COURSE: number;
   MODE_CATEGORY: number;
@@ -229,5 +230,6 @@ export function skaModFeedbackHelperFactory(services: ServiceMap): SkaModFeedbac
     MODE_CATEGORY,
     getItemForm: (item, preview = false) => getItemForm(item, preview, texts),
     getPageItemsResponses,
+    ...feedbackScreensHelper(services),
   };
 }
