@@ -26,10 +26,16 @@ export default defineModule({
   controllers: {
     skaModFeedbackIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModFeedbackIndexCtrl)),
     skaModFeedbackFormCtrl: lazy(() => import('./controllers/form').then((m) => m.skaModFeedbackFormCtrl)),
+    skaModFeedbackRespondentsCtrl: lazy(() => import('./controllers/lists').then((m) => m.skaModFeedbackRespondentsCtrl)),
+    skaModFeedbackNonRespondentsCtrl: lazy(() => import('./controllers/lists').then((m) => m.skaModFeedbackNonRespondentsCtrl)),
+    skaModFeedbackAttemptCtrl: lazy(() => import('./controllers/attempt').then((m) => m.skaModFeedbackAttemptCtrl)),
   },
   templates: {
     'addons/mod/feedback/templates/index': () => import('./templates/index.vue'),
     'addons/mod/feedback/templates/form': () => import('./templates/form.vue'),
+    'addons/mod/feedback/templates/respondents': () => import('./templates/respondents.vue'),
+    'addons/mod/feedback/templates/nonrespondents': () => import('./templates/nonrespondents.vue'),
+    'addons/mod/feedback/templates/attempt': () => import('./templates/attempt.vue'),
   },
   states: [
     {
@@ -45,6 +51,27 @@ export default defineModule({
       params: params('page', 'preview', 'courseid', 'module', 'moduleid'),
       controller: 'skaModFeedbackFormCtrl',
       template: 'addons/mod/feedback/templates/form',
+    },
+    {
+      name: 'site.mod_feedback-respondents',
+      url: '/mod_feedback-respondents',
+      params: params('courseid', 'module', 'moduleid', 'group'),
+      controller: 'skaModFeedbackRespondentsCtrl',
+      template: 'addons/mod/feedback/templates/respondents',
+    },
+    {
+      name: 'site.mod_feedback-attempt',
+      url: '/mod_feedback-attempt',
+      params: params('attempt', 'attemptid', 'feedbackid', 'moduleid'),
+      controller: 'skaModFeedbackAttemptCtrl',
+      template: 'addons/mod/feedback/templates/attempt',
+    },
+    {
+      name: 'site.mod_feedback-nonrespondents',
+      url: '/mod_feedback-nonrespondents',
+      params: params('courseid', 'module', 'moduleid', 'group'),
+      controller: 'skaModFeedbackNonRespondentsCtrl',
+      template: 'addons/mod/feedback/templates/nonrespondents',
     },
   ],
   config: (services) => {

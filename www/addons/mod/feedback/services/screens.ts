@@ -31,10 +31,39 @@ export function getHistoryBackCounter(stack: HistoryEntry[], target: string, fee
 
 export interface FeedbackScreensHelper {
   openFeature(feature: FeedbackFeature, module: CourseModule, courseId: number, group?: number): Promise<unknown>;
+  /** A page of respondents, each named attempt with its user's picture when it can be had. */
+  getResponsesAnalysis(feedbackId: number, groupId: number, page: number): Promise<Record<string, any>>;
+  /** A page of non-respondents, each with its user's picture when it can be had. */
+  getNonRespondents(feedbackId: number, groupId: number, page: number): Promise<Record<string, any>>;
 }
 
+type WithUser = { userid?: number; courseid?: number; profileimageurl?: string };
+
 export function feedbackScreensHelper(services: ServiceMap): FeedbackScreensHelper {
+  /** Adds each record's picture, read side by side; a failed read leaves that record without one. */
+  const addPictures = (records: WithUser[] | undefined) =>
+    Promise.all(
+      (records ?? []).map(async (r) => {
+        if (!r.userid) return;
+        try {
+          const profile = await services.$skUser.getProfile(r.userid, r.courseid, true);
+          if (profile.profileimageurl) r.profileimageurl = profile.profileimageurl;
+        } catch {
+          // No picture.
+        }
+      }),
+    );
   return {
+    async getResponsesAnalysis(feedbackId, groupId, page) {
+      const result = await services.$skaModFeedback.getResponsesAnalysis(feedbackId, groupId, page);
+      await addPictures(result.attempts);
+      return result;
+    },
+    async getNonRespondents(feedbackId, groupId, page) {
+      const result = await services.$skaModFeedback.getNonRespondents(feedbackId, groupId, page);
+      await addPictures(result.users);
+      return result;
+    },
     async openFeature(feature, module, courseId, group = 0) {
       const target = feature && feature !== 'analysis' ? `site.mod_feedback-${feature}` : 'site.mod_feedback';
       const params: Record<string, unknown> = { module, moduleid: module.id, courseid: courseId, feedbackid: module.instance, group: group || 0 };
