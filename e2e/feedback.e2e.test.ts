@@ -2,6 +2,8 @@
 // page by page online and offline, and its reports.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, demoUrl, newPage, screenOf, screenshot, setOffline, type Page } from './lib/harness';
+
+const teacher = { username: 'teacher', password: 'Teacher#2026' };
 import { homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
 
 afterAll(closeBrowser);
@@ -14,8 +16,8 @@ const desktop = { width: 1280, height: 800 };
 const index = (page: Page) => screenOf(page, 'site.mod_feedback').last();
 const form = (page: Page) => screenOf(page, 'site.mod_feedback-form').last();
 
-async function openFeedback(page: Page, name: string) {
-  await signInToCourses(page);
+async function openFeedback(page: Page, name: string, user?: { username: string; password: string }) {
+  await signInToCourses(page, user);
   await openCourse(page, 'Compliance Essentials 2026');
   await homeEntries(page).filter({ hasText: 'Feedback and surveys' }).click();
   await section(page).locator('.ska-mod_feedback-handler', { hasText: name }).first().click();
@@ -70,5 +72,70 @@ describe('a learner answers a feedback from the course', () => {
     expect(done.temporary).toBeNull();
     await expect.poll(() => index(page).locator('.ska-mod-feedback-card-success').count(), { timeout: 15_000 }).toBe(1);
     await screenshot(page, 'feedback-overview-after-sync-phone');
+  });
+});
+
+describe('a teacher reads the reports', () => {
+  test.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)('%s: analysis charts, respondents, one response and non-respondents', async (name, size) => {
+    const page = await newPage(size);
+    await openFeedback(page, 'Onboarding experience survey', teacher);
+    await screenshot(page, `feedback-teacher-overview-${name}`);
+
+    await index(page).getByRole('tab', { name: 'Analysis' }).click();
+    const charts = index(page).locator('.ska-mod-feedback-chart canvas');
+    await expect.poll(() => charts.count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    // A painted canvas: some pixel is not blank.
+    await expect
+      .poll(() =>
+        charts.first().evaluate((c: HTMLCanvasElement) => {
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
+          return false;
+        }),
+      )
+      .toBe(true);
+    expect(await index(page).locator('.ska-mod-feedback-chart table caption').first().innerText()).toMatch(/^\d+\. /);
+    await screenshot(page, `feedback-analysis-${name}`);
+
+    await index(page).getByRole('button', { name: /Submitted answers/ }).click();
+    const respondents = screenOf(page, 'site.mod_feedback-respondents').last();
+    await expect.poll(() => respondents.locator('.ska-mod-feedback-person').count(), { timeout: 15_000 }).toBe(4);
+    await respondents.locator('.ska-mod-feedback-person', { hasText: 'Chloe' }).or(respondents.locator('.ska-mod-feedback-person').first()).first().click();
+    const attempt = screenOf(page, 'site.mod_feedback-attempt').last();
+    await expect.poll(() => attempt.locator('.ska-mod-feedback-answer').count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await screenshot(page, `feedback-attempt-${name}`);
+    if (name === 'phone') await page.goBack();
+    await page.goBack();
+    await expect.poll(() => index(page).isVisible(), { timeout: 15_000 }).toBe(true);
+
+    await index(page).getByRole('button', { name: 'Show non-respondents' }).click();
+    const non = screenOf(page, 'site.mod_feedback-nonrespondents').last();
+    await expect.poll(() => non.locator('.sk-item-divider').innerText(), { timeout: 15_000 }).toMatch(/Non respondents students \(\d+\)/);
+    await screenshot(page, `feedback-nonrespondents-${name}`);
+  });
+
+  test("a group's analysis, with the site's warning for too few responses", async () => {
+    const page = await newPage(desktop);
+    await openFeedback(page, 'Team lunch preferences', teacher);
+    await index(page).getByRole('tab', { name: 'Analysis' }).click();
+    await expect.poll(() => index(page).locator('.ska-mod-feedback-chart canvas').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await index(page).getByRole('combobox').selectOption({ label: 'Team South' });
+    await expect.poll(() => index(page).locator('.ska-mod-feedback-card-info').innerText(), { timeout: 15_000 }).toContain('insufficient responses');
+    await screenshot(page, 'feedback-analysis-group-desktop');
+    await index(page).getByRole('combobox').selectOption({ label: 'Team North' });
+    await expect.poll(() => index(page).locator('.ska-mod-feedback-badge-count, .sk-badge').first().innerText(), { timeout: 15_000 }).toBe('3');
+  });
+
+  test('a preview shows every page with dividers', async () => {
+    const page = await newPage(phone);
+    await openFeedback(page, 'Onboarding experience survey', teacher);
+    await index(page).getByRole('button', { name: 'Preview' }).click();
+    const f = form(page);
+    await expect.poll(() => f.locator('.ska-mod-feedback-pagebreak').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    expect(await f.getByRole('button', { name: /Next page|Submit your answers/ }).count()).toBe(0);
+    await screenshot(page, 'feedback-preview-phone');
   });
 });

@@ -9,10 +9,10 @@ export const section = (page: Page) => screenOf(page, 'site.sk_course-section');
 export const homeEntries = (page: Page) => home(page).locator('.sk-course-home-entry');
 export const groups = (page: Page) => section(page).locator('.sk-course-group');
 
-/** Signs the learner in on the demo site and waits for the course list. */
-export async function signInToCourses(page: Page): Promise<void> {
+/** Signs the learner (or `user`) in on the demo site and waits for the course list. */
+export async function signInToCourses(page: Page, user?: { username: string; password: string }): Promise<void> {
   await openApp(page);
-  await signIn(page, { prefilled: demoUrl });
+  await signIn(page, { prefilled: demoUrl, ...user });
   await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
 }
 
