@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { ServiceMap } from '@framework/injector';
+import type { Injector, ServiceMap } from '@framework/injector';
 import { skContentLinkHandlerFactoryFactory } from '@core/components/contentlinks/services/factory';
 import { extractUrlParams } from '@core/services/util';
-import { skaModFeedbackHandlersFactory } from './handlers';
+import { skaModFeedbackCourseHandlersFactory } from './coursehandlers';
 
 const module12 = { id: 12, instance: 9, course: 2, name: 'Training room feedback' };
 const attempt40 = { id: 40, userid: 5 };
@@ -35,7 +35,7 @@ function setUp(opts: { moduleFails?: unknown; attempts?: { id: number }[] } = {}
     $translate: { instant: (k: string) => k },
     $skSite: { getId: () => 'site1' },
   } as unknown as ServiceMap;
-  return { handlers: skaModFeedbackHandlersFactory(services), opened, errors, loading, dismissed, services };
+  return { handlers: skaModFeedbackCourseHandlersFactory(services, {} as Injector), opened, errors, loading, dismissed, services };
 }
 
 type HandlerName = 'analysisLinksHandler' | 'completeLinksHandler' | 'printLinksHandler' | 'showEntriesLinksHandler' | 'showNonRespondentsLinksHandler';
