@@ -113,7 +113,7 @@ describe('a teacher reads the reports', () => {
 
     await index(page).getByRole('button', { name: 'Show non-respondents' }).click();
     const non = screenOf(page, 'site.mod_feedback-nonrespondents').last();
-    await expect.poll(() => non.locator('.sk-item-divider').innerText(), { timeout: 15_000 }).toMatch(/Non respondents students \(\d+\)/);
+    await expect.poll(() => non.locator('.sk-item-divider').textContent(), { timeout: 15_000 }).toMatch(/Non respondents students \(\d+\)/);
     await screenshot(page, `feedback-nonrespondents-${name}`);
   });
 
