@@ -75,6 +75,53 @@ describe('a learner answers a feedback from the course', () => {
   });
 });
 
+describe('a downloaded feedback offline', () => {
+  test('is answered from the cache with the device offline; the overview then shows its data to send', async () => {
+    const page = await newPage(desktop);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Feedback and surveys' }).click();
+    const row = section(page).locator('.ska-mod_feedback-handler', { hasText: 'Safety briefing check' }).first();
+    await row.getByRole('button', { name: 'Download' }).click();
+    const confirm = page.getByRole('dialog');
+    if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: /OK|Yes|Download/ }).click();
+    await expect.poll(() => row.locator('.sk-course-module-offline').count(), { timeout: 20_000 }).toBe(1);
+
+    // The screens' code comes from the app's server, which the browser cannot reach offline either:
+    // it is loaded once first, as an installed app has it.
+    await row.click();
+    await index(page).getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => form(page).locator('.ska-mod-feedback-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => row.isVisible(), { timeout: 15_000 }).toBe(true);
+
+    await setOffline(page, true);
+    await row.click();
+    // The seed keeps an unfinished response here: the form continues where it stopped.
+    const start = index(page).getByRole('button', { name: /Answer the questions...|Continue the form/ });
+    await expect.poll(() => start.count(), { timeout: 15_000 }).toBe(1);
+    await start.click();
+    const f = form(page);
+    for (let step = 0; step < 5; step++) {
+      await expect.poll(() => f.locator('.ska-mod-feedback-buttons button').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      for (const input of await f.locator('input[type="text"], textarea').all()) await input.fill('Hall B');
+      for (const input of await f.locator('input[type="number"]').all()) await input.fill('2');
+      const submit = f.getByRole('button', { name: 'Submit your answers' });
+      if (await submit.count()) {
+        await submit.click();
+        break;
+      }
+      await f.getByRole('button', { name: 'Next page' }).click();
+    }
+    await expect.poll(() => f.locator('.ska-mod-feedback-completion').innerText(), { timeout: 15_000 }).toContain('saved to be submitted later');
+    await page.goBack();
+    await expect.poll(() => index(page).locator('.ska-mod-feedback-card-warning').innerText(), { timeout: 15_000 }).toContain('offline data to be synchronized');
+    await screenshot(page, 'feedback-overview-offline-data-desktop');
+    await setOffline(page, false);
+  });
+});
+
 describe('a teacher reads the reports', () => {
   test.each([
     ['phone', phone],
