@@ -10,11 +10,16 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
+const lookAlike = (site: string, host: (h: string) => string) => {
+  const u = new URL(site);
+  return `${u.protocol}//${host(u.hostname)}:${u.port}/mod/page/view.php?id=3`;
+};
+
 describe('opening the after-submit link in the browser', () => {
   it.each([
     ['the site itself gets a one-time key', (site: string) => `${site}/mod/page/view.php?id=3`, true],
-    ['a look-alike host gets none', (site: string) => `${site.replace('://', '://learn.')}.example.net/mod/page/view.php?id=3`, false],
-    ['a host that merely starts with the site address gets none', (site: string) => `${site}.attacker.example/page`, false],
+    ['a host that begins with the site\'s host gets none', (site: string) => lookAlike(site, (host) => `${host}.attacker.example`), false],
+    ['another port of the same host gets none', (site: string) => { const u = new URL(site); u.port = String(Number(u.port) + 1); return `${u.origin}/page`; }, false],
   ])('%s', async (_name, link, signedIn) => {
     const h = await feedbackHarness({ siteUrl: demo.url });
     const url = link(demo.url);
