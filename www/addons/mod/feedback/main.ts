@@ -5,6 +5,7 @@ import { lazy } from '@framework/lazy';
 import { skaModFeedbackComponent, skaModFeedbackConstants, skaModFeedbackModuleName } from './constants';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { feedbackStores } from './services/stores';
+import { skaModFeedbackCourseHandlersFactory } from './services/coursehandlers';
 
 const empty = { default: null };
 const params = (...names: string[]) => Object.fromEntries(names.map((n) => [n, empty]));
@@ -19,8 +20,9 @@ export default defineModule({
     $skaModFeedbackOffline: lazy(() => import('./services/offline').then((m) => m.skaModFeedbackOfflineFactory)),
     $skaModFeedbackHelper: lazy(() => import('./services/helper').then((m) => m.skaModFeedbackHelperFactory)),
     $skaModFeedbackSync: lazy(() => import('./services/sync').then((m) => m.skaModFeedbackSyncFactory)),
-    // The cron's handler beside the course row and the links; the synchronisation loads only when pages wait.
-    $skaModFeedbackHandlers: lazy(() => import('./services/coursehandlers').then((m) => m.skaModFeedbackCourseHandlersFactory)),
+    // Light, for the cron at start: the row and the links beside the cron's handler, whose
+    // synchronisation code loads only when pages wait.
+    $skaModFeedbackHandlers: skaModFeedbackCourseHandlersFactory,
     $skaModFeedbackPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModFeedbackPrefetchHandlerFactory)),
   },
   controllers: {

@@ -1,7 +1,10 @@
 // $skaModFeedbackHandlers: the feedback's row in course sections, its index link, the five site
 // links that open its screens in the app, beside the cron's light synchronisation handler.
 import type { Injector, ServiceMap } from '@framework/injector';
-import { createModuleRowController, type ChildLinkHandler, type CourseContentHandler } from '@core/contracts';
+// Direct imports, no barrel: this service is part of the first bundle, for the cron at start.
+import { createModuleRowController } from '@core/components/course/services/modulerow';
+import type { CourseContentHandler } from '@core/components/course/services/delegate';
+import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';
 import type { LinkAction } from '@core/components/contentlinks/services/delegate';
 import type { CourseModule } from '@core/components/course/services/course';
 import { skaModFeedbackComponent, skaModFeedbackModuleName } from '../constants';
