@@ -286,6 +286,26 @@ describe('with the desktop stand-in', () => {
     });
     await openApp(page);
     await page.waitForFunction(() => typeof (window as unknown as { FileTransfer?: unknown }).FileTransfer === 'function', undefined, { timeout: 15_000 });
+    // The app creates its database and the store as it starts: wait for them, so that this test
+    // neither writes too early nor creates the database itself.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            if (!(await indexedDB.databases()).some((d) => d.name === 'KestrowApp')) return false;
+            return new Promise<boolean>((ok) => {
+              const open = indexedDB.open('KestrowApp');
+              open.onerror = () => ok(false);
+              open.onsuccess = () => {
+                const found = open.result.objectStoreNames.contains('desktop_local_notifications');
+                open.result.close();
+                ok(found);
+              };
+            });
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     // A notification that was waiting when the app last closed, due ten minutes ago (in seconds).
     await page.evaluate(
       () =>
@@ -294,7 +314,14 @@ describe('with the desktop stand-in', () => {
           open.onerror = () => ko(open.error);
           open.onsuccess = () => {
             const db = open.result;
-            const tx = db.transaction('desktop_local_notifications', 'readwrite');
+            let tx: IDBTransaction;
+            try {
+              tx = db.transaction('desktop_local_notifications', 'readwrite');
+            } catch (error) {
+              db.close();
+              ko(error);
+              return;
+            }
             tx.objectStore('desktop_local_notifications').put({
               id: 12,
               title: 'Lesson due',
