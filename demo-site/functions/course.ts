@@ -85,6 +85,24 @@ export const courseFunctions: Record<string, WsFunction> = {
     },
   },
 
+  core_course_get_course_module_by_instance: {
+    handler: (args, ctx) => {
+      const user = requireUser(ctx);
+      const modname = String(args.module ?? '');
+      const instance = intArg(args, 'instance');
+      for (const course of ctx.state.data.courses) {
+        for (const section of course.sections) {
+          const module = section.modules.find((m) => m.modname === modname && m.instance === instance);
+          if (!module) continue;
+          enrolledCourse(ctx.state, user, course.id);
+          const cm = moduleRecord(ctx.state, ctx.siteUrl, course, section, module, false);
+          return { cm: { ...cm, sectionnum: section.section }, warnings: [] };
+        }
+      }
+      throw new SiteError('invalidcoursemodule', 'Invalid course module ID');
+    },
+  },
+
   core_completion_get_activities_completion_status: {
     handler: (args, ctx) => {
       const user = requireUser(ctx);

@@ -11,7 +11,10 @@ export const skaModDataSyncTime = 300000;
 /** Event of a finished database or entry synchronisation. */
 export const skaModDataEventAutomSynced = 'ska_mod_data_autom_synced';
 
-export const skaModDataConstants = { skaModDataComponent, skaModDataPerPage, skaModDataEntriesStore, skaModDataSyncTime, skaModDataEventAutomSynced };
+/** Event after an entry was added, edited, approved, unapproved, deleted or restored. */
+export const skaModDataEventEntryChanged = 'ska-mod_data_entry_changed';
+
+export const skaModDataConstants = { skaModDataComponent, skaModDataPerPage, skaModDataEntriesStore, skaModDataSyncTime, skaModDataEventAutomSynced, skaModDataEventEntryChanged };
 
 declare module '@framework/injector' {
   interface ServiceMap {
@@ -20,5 +23,6 @@ declare module '@framework/injector' {
     skaModDataEntriesStore: string;
     skaModDataSyncTime: number;
     skaModDataEventAutomSynced: string;
+    skaModDataEventEntryChanged: string;
   }
 }

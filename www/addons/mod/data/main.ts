@@ -2,12 +2,12 @@
 // whose code loads on first use. The field plug-ins are in the module of ./fields.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import { skaModDataConstants } from './constants';
+import { skaModDataComponent, skaModDataConstants } from './constants';
 import { dataStores } from './services/stores';
 
 export default defineModule({
   name: 'sk.addons.mod_data',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.elements', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.addons.mod_data_fields'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.addons.mod_data_fields'],
   // The strings come with the module's services and screens.
   lang: { prefix: 'ska.mod_data', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModDataConstants,
@@ -16,12 +16,28 @@ export default defineModule({
     $skaModDataOffline: lazy(() => import('./services/offline').then((m) => m.skaModDataOfflineFactory)),
     $skaModDataHelper: lazy(() => import('./services/helper').then((m) => m.skaModDataHelperFactory)),
     $skaModDataSync: lazy(() => import('./services/sync').then((m) => m.skaModDataSyncFactory)),
-    $skaModDataHandlers: lazy(() => import('./services/sync').then((m) => m.skaModDataHandlersFactory)),
+    $skaModDataHandlers: lazy(() => import('./services/handlers').then((m) => m.skaModDataHandlersFactory)),
   },
+  controllers: {
+    skaModDataIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModDataIndexCtrl)),
+  },
+  templates: {
+    'addons/mod/data/templates/index': () => import('./templates/index.vue'),
+  },
+  states: [
+    {
+      name: 'site.mod_data',
+      url: '/mod_data',
+      params: { module: { default: null }, courseid: { default: null }, group: { default: null } },
+      controller: 'skaModDataIndexCtrl',
+      template: 'addons/mod/data/templates/index',
+    },
+  ],
   components: {
     'ska-mod-data-contents': lazy(() => import('./templates/contents').then((m) => m.DataContents)),
   },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(dataStores);
+    services.$skCourseDelegateProvider.registerContentHandler(skaModDataComponent, 'data', '$skaModDataHandlers.courseContent');
   },
 });

@@ -248,7 +248,7 @@ export function skaModDataSyncFactory(services: ServiceMap, injector: Injector):
 }
 
 /** The cron's handler of database synchronisation. */
-export function skaModDataHandlersFactory(_services: ServiceMap, injector: Injector): SkaModDataHandlers {
+export function skaModDataHandlersFactory(_services: ServiceMap, injector: Injector): Pick<SkaModDataHandlers, 'syncHandler'> {
   return {
     syncHandler: () => ({
       execute: async (siteId?: string) => (await injector.load('$skaModDataSync')).syncAllDatabases(siteId),

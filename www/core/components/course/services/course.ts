@@ -85,6 +85,8 @@ export interface SkCourse {
   getModuleIconSrc(moduleName: string): string;
   translateModuleName(moduleName: string): string;
   getModuleBasicInfo(cmid: number, siteId?: string): Promise<CourseModule>;
+  /** The course module of an activity instance of type `moduleName` (its `id` and `course` among the rest). */
+  getModuleBasicInfoByInstance(id: number, moduleName: string, siteId?: string): Promise<CourseModule>;
   /** Drops the cached record of a course module (what `getModuleBasicInfo` reads). */
   invalidateModule(cmid: number, siteId?: string): Promise<void>;
 }
@@ -256,6 +258,17 @@ export function skCourseFactory(services: ServiceMap): SkCourse {
         'core_course_get_course_module',
         { cmid },
         { cacheKey: moduleKey(cmid) },
+      );
+      if (!reply?.cm) throw new Error(services.$translate.instant('sk.course.errorgetmodule'));
+      return reply.cm;
+    },
+
+    async getModuleBasicInfoByInstance(id, moduleName, siteId) {
+      const s = await site(siteId);
+      const reply = await s.read<{ cm?: CourseModule }>(
+        'core_course_get_course_module_by_instance',
+        { instance: id, module: moduleName },
+        { cacheKey: `${KEY}moduleByInstance:${moduleName}:${id}` },
       );
       if (!reply?.cm) throw new Error(services.$translate.instant('sk.course.errorgetmodule'));
       return reply.cm;

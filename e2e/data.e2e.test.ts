@@ -1,0 +1,61 @@
+// The database's entry list, reached from its course section, against the demo site.
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { closeBrowser, demo, newPage, screenshot, setOffline } from './lib/harness';
+import { openCourse, screenOf, section, signInToCourses } from './lib/course-pages';
+import { homeEntries } from './lib/course-pages';
+
+const phone = { width: 390, height: 844, mobile: true };
+const desktop = { width: 1280, height: 800 };
+
+beforeEach(async () => {
+  await demo.clearFailures();
+  await demo.reset();
+});
+afterAll(closeBrowser);
+
+const list = (page: Parameters<typeof screenOf>[0]) => screenOf(page, 'site.mod_data');
+
+describe('the entry list', () => {
+  for (const [name, size] of [
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const) {
+    test(`a learner opens a database from its course section and sees its entries (${name})`, async () => {
+      const page = await newPage(size);
+      await signInToCourses(page);
+      await openCourse(page, 'Compliance Essentials 2026');
+      await homeEntries(page).filter({ hasText: 'Shared Databases' }).click();
+      await section(page).locator('.ska-mod_data-handler', { hasText: 'Safety Tips' }).click();
+      await expect.poll(() => list(page).locator('.sk-nav-bar').innerText()).toContain('Safety Tips');
+      // A full page of the 60 seeded tips, newest first, through the list template, and Next.
+      await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBe(25);
+      expect(await list(page).locator('.ska-mod-data-entry').first().getAttribute('class')).toContain('ska-data-entries-');
+      expect(await list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Tip number 60');
+      await screenshot(page, `data-list-${name}`);
+      await list(page).getByRole('button', { name: 'Next' }).click();
+      await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Tip number 35');
+      expect(await list(page).getByRole('button', { name: 'Previous' }).isVisible()).toBe(true);
+      await page.goBack();
+      await section(page).locator('.ska-mod_data-handler', { hasText: 'Kit Library' }).click();
+      await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
+      await screenshot(page, `data-list-groups-${name}`);
+      await page.close();
+    });
+  }
+
+  test('phone: offline, the list still shows from the cache', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Shared Databases' }).click();
+    await section(page).locator('.ska-mod_data-handler', { hasText: 'Safety Tips' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
+    const shown = await list(page).locator('.ska-mod-data-entry').count();
+    await page.goBack();
+    await setOffline(page, true);
+    await section(page).locator('.ska-mod_data-handler', { hasText: 'Safety Tips' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBe(shown);
+    await setOffline(page, false);
+    await page.close();
+  });
+});
