@@ -35,6 +35,16 @@ describe('the entry list', () => {
       await list(page).getByRole('button', { name: 'Next' }).click();
       await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Tip number 35');
       expect(await list(page).getByRole('button', { name: 'Previous' }).isVisible()).toBe(true);
+
+      // More opens the entry through the site's link; Next walks the default order.
+      await list(page).locator('.ska-mod-data-entry').first().getByRole('link', { name: 'More' }).click();
+      const entry = screenOf(page, 'site.mod_data-entry');
+      await expect.poll(() => entry.locator('.ska-mod-data-single').innerText()).toContain('Tip number 35');
+      await screenshot(page, `data-entry-${name}`);
+      await entry.getByRole('button', { name: 'Next' }).click();
+      await expect.poll(() => entry.locator('.ska-mod-data-single').innerText()).toContain('Tip number 34');
+      await page.goBack();
+      await page.goBack();
       await page.goBack();
       await section(page).locator('.ska-mod_data-handler', { hasText: 'Kit Library' }).click();
       await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);

@@ -4,6 +4,7 @@ import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 import { skaModDataComponent, skaModDataConstants } from './constants';
 import { dataStores } from './services/stores';
+import { showEntryLinkPattern } from './services/patterns';
 
 export default defineModule({
   name: 'sk.addons.mod_data',
@@ -20,9 +21,11 @@ export default defineModule({
   },
   controllers: {
     skaModDataIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModDataIndexCtrl)),
+    skaModDataEntryCtrl: lazy(() => import('./controllers/entry').then((m) => m.skaModDataEntryCtrl)),
   },
   templates: {
     'addons/mod/data/templates/index': () => import('./templates/index.vue'),
+    'addons/mod/data/templates/entry': () => import('./templates/entry.vue'),
   },
   states: [
     {
@@ -32,12 +35,28 @@ export default defineModule({
       controller: 'skaModDataIndexCtrl',
       template: 'addons/mod/data/templates/index',
     },
+    {
+      name: 'site.mod_data-entry',
+      url: '/mod_data-entry',
+      params: {
+        module: { default: null },
+        moduleid: { default: null },
+        courseid: { default: null },
+        entryid: { default: null },
+        page: { default: null },
+        group: { default: null },
+      },
+      controller: 'skaModDataEntryCtrl',
+      template: 'addons/mod/data/templates/entry',
+    },
   ],
   components: {
+    'ska-mod-data-action': lazy(() => import('./templates/Action.vue').then((m) => m.default)),
     'ska-mod-data-contents': lazy(() => import('./templates/contents').then((m) => m.DataContents)),
   },
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(dataStores);
     services.$skCourseDelegateProvider.registerContentHandler(skaModDataComponent, 'data', '$skaModDataHandlers.courseContent');
+    services.$skContentLinksDelegateProvider.registerLinkHandler(`${skaModDataComponent}:entry`, '$skaModDataHandlers.showEntryLinksHandler', showEntryLinkPattern);
   },
 });

@@ -7,7 +7,7 @@ import type { TemplateTree } from '../services/template';
 import type { DataFieldMap } from '../services/helper';
 import type { DataDatabaseRecord, DataEntriesPage, DataFieldContent } from '../services/types';
 import { skaModDataComponent, skaModDataEventAutomSynced, skaModDataEventEntryChanged } from '../constants';
-import { hasNextPage, localEntryRecord, pendingForPage, splitPending, type ListEntry, type PendingMaps } from './list';
+import { hasNextPage, pendingForPage, splitPending, type ListEntry, type PendingMaps } from './list';
 
 export interface DataIndexModel {
   title?: string;
@@ -124,12 +124,11 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
       return;
     }
     model.cssTemplate = helper.prefixCSS(db.csstemplate as string, `.ska-data-entries-${db.id}`);
-    const info = services.$skSite.getInfo?.() ?? {};
     const built: Promise<ListEntry | undefined>[] = [];
     for (const list of taking.offlineEntries.values()) {
       const add = list.find((a) => a.action === 'add');
       if (!add) continue;
-      built.push(helper.applyOfflineActions(localEntryRecord(add, info), list, model.fields));
+      built.push(helper.getEntry(db, add.entryid, list).then((found) => found && helper.applyOfflineActions(found.entry as ListEntry, list, model.fields)));
     }
     for (const entry of result.entries) {
       const contents: Record<number, DataFieldContent> = {};

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { DataEntryAction } from '../services/offline';
-import { hasNextPage, localEntryRecord, pendingForPage, splitPending } from './list';
+import { hasNextPage, pendingForPage, splitPending } from './list';
 
 const action = (entryid: number, kind: DataEntryAction['action'], groupid?: number): DataEntryAction => ({
   dataid: 3,
@@ -55,18 +55,5 @@ describe('pending actions on the list', () => {
     const taking = pendingForPage(splitPending(store), page, group);
     expect([...taking.offlineEntries.keys()]).toEqual(locals);
     expect([...taking.offlineActions.keys()]).toEqual(sites);
-  });
-
-  test('a local entry shows as its add: its local id, group and time in seconds', () => {
-    expect(localEntryRecord(action(-10, 'add', 1), { userid: 4, fullname: 'Lee Learner' })).toMatchObject({
-      id: -10,
-      dataid: 3,
-      groupid: 1,
-      userid: 4,
-      fullname: 'Lee Learner',
-      timecreated: 1_700_000_000,
-      approved: false,
-      contents: {},
-    });
   });
 });

@@ -46,20 +46,3 @@ export function pendingForPage(maps: PendingMaps, page: number, group: number): 
   }
   return { offlineActions: maps.offlineActions, offlineEntries };
 }
-
-/** The record a local entry shows as, before its pending actions are laid over it. */
-export function localEntryRecord(add: DataEntryAction, user: { userid?: number; fullname?: string }): ListEntry {
-  const time = Math.floor(add.timemodified / 1000);
-  return {
-    id: add.entryid,
-    dataid: add.dataid,
-    userid: Number(user.userid ?? 0),
-    fullname: user.fullname,
-    groupid: Number(add.groupid ?? 0),
-    timecreated: time,
-    timemodified: time,
-    approved: false,
-    canmanageentry: true,
-    contents: {},
-  };
-}

@@ -7,8 +7,9 @@ import type { CourseModule } from '@core/components/course/services/course';
 import { skaModDataComponent } from '../constants';
 import { skaModDataHandlersFactory as syncHandlersFactory, type SkaModDataHandlers } from './sync';
 
-export const showEntryLinkPattern = /\/mod\/data\/view\.php.*([?&](d|rid|page|group|mode)=\d+)/;
-export const editEntryLinkPattern = /\/mod\/data\/edit\.php.*([?&](d|rid)=\d+)/;
+import { editEntryLinkPattern, showEntryLinkPattern } from './patterns';
+
+export { editEntryLinkPattern, showEntryLinkPattern };
 const featureName = `$skCourseDelegate_${skaModDataComponent}`;
 
 /** A query key as a whole number other than 0, or undefined (also for "0", "x" or "1.5"). */
