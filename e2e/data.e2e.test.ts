@@ -69,3 +69,39 @@ describe('the entry list', () => {
     await page.close();
   });
 });
+
+describe('adding entries', () => {
+  async function openTips(page: Parameters<typeof screenOf>[0]) {
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Shared Databases' }).click();
+    await section(page).locator('.ska-mod_data-handler', { hasText: 'Safety Tips' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBe(25);
+  }
+  const edit = (page: Parameters<typeof screenOf>[0]) => screenOf(page, 'site.mod_data-edit');
+
+  test('phone: online, a new tip is saved on the site and shows first', async () => {
+    const page = await newPage(phone);
+    await openTips(page);
+    await list(page).getByRole('button', { name: 'Add entries' }).click();
+    await edit(page).locator('form[name="ska-mod_data-edit-form"] input[type="text"], form[name="ska-mod_data-edit-form"] textarea').first().fill('Lift with your legs');
+    await screenshot(page, 'data-edit-phone');
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Lift with your legs');
+    expect(await list(page).locator('.ska-mod-data-offline').count()).toBe(0);
+    await page.close();
+  });
+
+  test('phone: with the site unreachable, the tip is kept on the device and shows first with the warning', async () => {
+    const page = await newPage(phone);
+    await openTips(page);
+    await demo.fail('*', 'drop');
+    await list(page).getByRole('button', { name: 'Add entries' }).click();
+    await edit(page).locator('form[name="ska-mod_data-edit-form"] input[type="text"], form[name="ska-mod_data-edit-form"] textarea').first().fill('Check the ladder');
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Check the ladder');
+    expect(await list(page).locator('.ska-mod-data-offline').isVisible()).toBe(true);
+    await screenshot(page, 'data-list-local-phone');
+    await page.close();
+  });
+});

@@ -4,7 +4,7 @@ import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 import { skaModDataComponent, skaModDataConstants } from './constants';
 import { dataStores } from './services/stores';
-import { showEntryLinkPattern } from './services/patterns';
+import { editEntryLinkPattern, showEntryLinkPattern } from './services/patterns';
 
 export default defineModule({
   name: 'sk.addons.mod_data',
@@ -22,10 +22,12 @@ export default defineModule({
   controllers: {
     skaModDataIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModDataIndexCtrl)),
     skaModDataEntryCtrl: lazy(() => import('./controllers/entry').then((m) => m.skaModDataEntryCtrl)),
+    skaModDataEditCtrl: lazy(() => import('./controllers/edit').then((m) => m.skaModDataEditCtrl)),
   },
   templates: {
     'addons/mod/data/templates/index': () => import('./templates/index.vue'),
     'addons/mod/data/templates/entry': () => import('./templates/entry.vue'),
+    'addons/mod/data/templates/edit': () => import('./templates/edit.vue'),
   },
   states: [
     {
@@ -49,6 +51,13 @@ export default defineModule({
       controller: 'skaModDataEntryCtrl',
       template: 'addons/mod/data/templates/entry',
     },
+    {
+      name: 'site.mod_data-edit',
+      url: '/mod_data-edit',
+      params: { module: { default: null }, moduleid: { default: null }, courseid: { default: null }, entryid: { default: null }, group: { default: null } },
+      controller: 'skaModDataEditCtrl',
+      template: 'addons/mod/data/templates/edit',
+    },
   ],
   components: {
     'ska-mod-data-action': lazy(() => import('./templates/Action.vue').then((m) => m.default)),
@@ -58,5 +67,6 @@ export default defineModule({
     services.$skSitesFactoryProvider.registerStores(dataStores);
     services.$skCourseDelegateProvider.registerContentHandler(skaModDataComponent, 'data', '$skaModDataHandlers.courseContent');
     services.$skContentLinksDelegateProvider.registerLinkHandler(`${skaModDataComponent}:entry`, '$skaModDataHandlers.showEntryLinksHandler', showEntryLinkPattern);
+    services.$skContentLinksDelegateProvider.registerLinkHandler(`${skaModDataComponent}:edit`, '$skaModDataHandlers.editEntryLinksHandler', editEntryLinkPattern);
   },
 });
