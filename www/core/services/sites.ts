@@ -1,22 +1,15 @@
-// The sites manager: sign-in, the stored sites and the current site.
+// The sites manager: sign-in (its code in signin.ts), the stored sites and the current site.
 // Event order of a sign-in is described at the top of events.ts.
 import type { ServiceMap } from '@framework/injector';
-import type { PreSets, SiteInfo, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition } from './types';
+import type { PreSets, SkCurrentSite, SkDb, SkSitesManager, StoreDefinition } from './types';
 import { WsError, isConnectionError } from './errors';
 import { createDb, createStoreRegistry, preopenDb, siteDbName, skAppDbName, type LocalDb, type StoreRegistry } from './db';
 import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore, type SkSecrets } from './secrets';
 import { createWsClient, type WsClient } from './ws';
-import { HttpsUnreachableError, parseSiteAddress } from './siteaddress';
+import type { SignIn } from './signin';
 import { createSite, type SiteRecord, type SiteSession, type SkSite } from './site';
 import { readCacheEntry, wsCacheStores, type CacheRead } from './wscache';
-import {
-  skCoreEventLogin,
-  skCoreEventLogout,
-  skCoreEventSiteAdded,
-  skCoreEventSiteUpdated,
-  skCoreLoginSiteCheckedEvent,
-  skCoreLoginSiteUncheckedEvent,
-} from './eventnames';
+import { skCoreEventLogin, skCoreEventLogout } from './eventnames';
 
 export const skSitesStore = 'sk_sites';
 export const skCurrentSiteStore = 'sk_current_site';
@@ -191,8 +184,6 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   let current: SiteSession | undefined;
   const notLoggedIn = () => new Error(t('sk.core.notloggedin'));
 
-  /** A sign-in failure of the app's own (a bad address, a missing field). */
-  const fail = (key: string) => new Error(t(key));
   const unreachable = () => new WsError('noConnection', t('sk.core.login.siteunreachable'));
 
   const siteDb = (id: string) => {
@@ -263,45 +254,16 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     services.$skEvents.trigger(skCoreEventLogin, site.getId(), site.getId());
   };
 
-  async function checkSite(siteUrl: string) {
-    const parsed = parseSiteAddress(siteUrl);
-    if (!parsed.ok) throw fail(parsed.error);
-    const { url: siteurl, schemeTyped } = parsed.address;
-    try {
-      const config = await ws.callPublic(siteurl, 'tool_mobile_get_public_config', {});
-      if (!config || typeof config !== 'object' || Array.isArray(config) || !('wwwroot' in config || 'sitename' in config)) {
-        throw fail('sk.core.login.notasite');
-      }
-      services.$skEvents.trigger(skCoreLoginSiteCheckedEvent, { siteurl, config });
-      return { siteurl, config: config as Record<string, unknown> };
-    } catch (raw) {
-      if (raw instanceof WsError && raw.kind === 'noConnection') {
-        // Never over http without the user's word: the password would travel in clear.
-        if (!schemeTyped) throw new HttpsUnreachableError(t('sk.core.login.httpsunreachable'), siteurl.replace(/^https:/, 'http:'));
-        throw unreachable();
-      }
-      if (raw instanceof WsError && raw.kind === 'serverFailure') throw new WsError('serverFailure', t('sk.core.login.sitefailed'), { status: raw.status });
-      if (raw instanceof WsError && raw.kind === 'siteRefusal') throw raw;
-      throw fail('sk.core.login.notasite');
-    }
-  }
-
-  async function storeSite(siteurl: string, token: string, info: SiteInfo, config: Record<string, unknown>) {
-    const id = await siteIdFor(siteurl, info.userid);
-    const known = await appDb.get<SiteRecord>(skSitesStore, id).catch(() => undefined);
-    const record: SiteRecord = {
-      id,
-      siteurl,
-      token: await secrets.encrypt(token),
-      info: { ...info, siteid: id },
-      config,
-      timemodified: Date.now(),
-    };
-    await appDb.insert(skSitesStore, record);
-    const site = makeSite(record, token);
-    services.$skEvents.trigger(known ? skCoreEventSiteUpdated : skCoreEventSiteAdded, id, id);
-    return site;
-  }
+  // Signing in to a new site is a chunk of its own: a signed-in start does not need it.
+  let signIn: Promise<SignIn> | undefined;
+  const signInPart = () =>
+    (signIn ??= import('./signin').then(
+      (m) => m.createSignIn({ services, ws, appDb, secrets, t, makeSite, setCurrent, unreachable }),
+      (err) => {
+        signIn = undefined;
+        throw err;
+      },
+    ));
 
   /** Drops the session of a stored site: its token goes, the record and its database stay. */
   const endSession = async (id: string) => {
@@ -329,30 +291,8 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   };
 
   const manager: SitesManager = {
-    checkSite,
-    async login(siteUrl, username, password) {
-      const { siteurl, config } = await checkSite(siteUrl);
-      try {
-        if (!username?.trim() || !password) throw fail('sk.core.login.credentialsrequired');
-        let token: string;
-        try {
-          token = await ws.getToken(siteurl, username.trim(), password);
-        } catch (raw) {
-          if (raw instanceof WsError && raw.kind === 'siteRefusal' && !raw.message) throw raw.withMessage(t('sk.core.login.invalidlogin'));
-          if (raw instanceof WsError && raw.kind === 'noConnection') throw unreachable();
-          throw raw;
-        }
-        const info = await ws.call<SiteInfo>(siteurl, token, 'core_webservice_get_site_info', {});
-        if (!info || typeof info !== 'object' || typeof info.userid !== 'number') throw new WsError('unreadableReply', t('sk.core.errorinvalidresponse'));
-        const site = await storeSite(siteurl, token, info, config);
-        await setCurrent(site);
-        services.$skEvents.trigger(skCoreLoginSiteUncheckedEvent, { siteurl, siteid: site.getId() });
-        return site;
-      } catch (err) {
-        services.$skEvents.trigger(skCoreLoginSiteUncheckedEvent, { siteurl });
-        throw err;
-      }
-    },
+    checkSite: async (siteUrl) => (await signInPart()).checkSite(siteUrl),
+    login: async (siteUrl, username, password) => (await signInPart()).login(siteUrl, username, password),
     async getSite(siteId) {
       if (!siteId || siteId === current?.getId()) {
         if (!current) throw new Error(t('sk.core.notloggedin'));
