@@ -18,6 +18,10 @@ export const skaModLessonPageAttemptsStore = 'ska_mod_lesson_page_attempts';
 /** Per-site store of retakes finished during a synchronisation. */
 export const skaModLessonRetakesFinishedSyncStore = 'ska_mod_lesson_retakes_finished_sync';
 
+/** Site links the lesson opens in the app: its page and its report page, each with a module id. */
+export const lessonViewLinkPattern = /\/mod\/lesson\/view\.php.*([&?]id=\d+)/;
+export const lessonReportLinkPattern = /\/mod\/lesson\/report\.php.*([&?]id=\d+)/;
+
 export const skaModLessonConstants = {
   skaModLessonComponent,
   skaModLessonAutomSyncedEvent,

@@ -2,12 +2,13 @@
 // code loads on first use.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import { skaModLessonComponent, skaModLessonConstants } from './constants';
+import { lessonReportLinkPattern, lessonViewLinkPattern, skaModLessonComponent, skaModLessonConstants } from './constants';
 import { lessonStores } from './services/stores';
+import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 
 export default defineModule({
   name: 'sk.addons.mod_lesson',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.elements', 'sk.core.user'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.elements', 'sk.core.user', 'sk.core.contentlinks', 'sk.core.cron'],
   lang: { prefix: 'ska.mod_lesson', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModLessonConstants,
   services: {
@@ -16,18 +17,30 @@ export default defineModule({
     $skaModLessonHelper: lazy(() => import('./services/helper').then((m) => m.skaModLessonHelperFactory)),
     $skaModLessonPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModLessonPrefetchHandlerFactory)),
     $skaModLessonSync: lazy(() => import('./services/sync').then((m) => m.skaModLessonSyncFactory)),
+    $skaModLessonHandlers: lazy(() => import('./services/handlers').then((m) => m.skaModLessonHandlersFactory)),
   },
   controllers: {
+    skaModLessonIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModLessonIndexCtrl)),
     skaModLessonPlayerCtrl: lazy(() => import('./controllers/player').then((m) => m.skaModLessonPlayerCtrl)),
     skaModLessonUserRetakeCtrl: lazy(() => import('./controllers/userretake').then((m) => m.skaModLessonUserRetakeCtrl)),
   },
   templates: {
     'addons/mod/lesson/templates/password-modal': () => import('./templates/password-modal.vue'),
+    'addons/mod/lesson/templates/index': () => import('./templates/index.vue'),
+    'addons/mod/lesson/templates/view': () => import('./templates/view.vue'),
+    'addons/mod/lesson/templates/reports': () => import('./templates/reports.vue'),
     'addons/mod/lesson/templates/player': () => import('./templates/player.vue'),
     'addons/mod/lesson/templates/menu': () => import('./templates/menu.vue'),
     'addons/mod/lesson/templates/userretake': () => import('./templates/userretake.vue'),
   },
   states: [
+    {
+      name: 'site.mod_lesson',
+      url: '/mod_lesson',
+      params: { module: { default: null }, courseid: { type: 'int', default: null }, action: { default: null }, group: { default: null } },
+      controller: 'skaModLessonIndexCtrl',
+      template: 'addons/mod/lesson/templates/index',
+    },
     {
       name: 'site.mod_lesson-player',
       url: '/mod_lesson-player',
@@ -53,6 +66,14 @@ export default defineModule({
   ],
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(lessonStores);
+    services.$skCourseDelegateProvider.registerContentHandler(skaModLessonComponent, 'lesson', '$skaModLessonHandlers.courseContentHandler');
     services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModLessonComponent, 'lesson', '$skaModLessonPrefetchHandler');
+    const links = services.$skContentLinksDelegateProvider;
+    links.registerLinkHandler('skaModLesson:view', '$skaModLessonHandlers.viewLinksHandler', lessonViewLinkPattern);
+    links.registerLinkHandler('skaModLesson:overview', '$skaModLessonHandlers.overviewLinksHandler', lessonReportLinkPattern);
+    links.registerLinkHandler('skaModLesson:grade', '$skaModLessonHandlers.gradeLinksHandler', moduleLinkPattern('lesson', 'grade'));
+  },
+  run: (services) => {
+    services.$skCronDelegate.register(skaModLessonComponent, '$skaModLessonHandlers.syncHandler');
   },
 });
