@@ -13,10 +13,28 @@ describe('lesson module', () => {
     const stores = createStoreRegistry();
     injector.value('$skSitesFactoryProvider', stores);
     injector.value('$skLogger', createLoggerFactory(quietConsole));
-    const prefetchHandlers: string[][] = [];
-    injector.value('$skCoursePrefetchDelegateProvider', { registerPrefetchHandler: (...args: string[]) => void prefetchHandlers.push(args) });
-    loadModules([activities, lesson], injector);
-    expect(prefetchHandlers).toEqual([['skaModLesson', 'lesson', '$skaModLessonPrefetchHandler']]);
+    const calls: unknown[][] = [];
+    const recorder = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
+    injector.value('$skCourseDelegateProvider', { registerContentHandler: recorder('content') });
+    injector.value('$skCoursePrefetchDelegateProvider', { registerPrefetchHandler: recorder('prefetch') });
+    injector.value('$skContentLinksDelegateProvider', { registerLinkHandler: recorder('link') });
+    injector.value('$skCronDelegate', { register: recorder('cron') });
+    const loaded = loadModules([activities, lesson], injector);
+    // Configuration time, in this order; the cron registration waits for the run blocks.
+    expect(calls).toEqual([
+      ['content', 'skaModLesson', 'lesson', '$skaModLessonHandlers.courseContentHandler'],
+      ['prefetch', 'skaModLesson', 'lesson', '$skaModLessonPrefetchHandler'],
+      ['link', 'skaModLesson:view', '$skaModLessonHandlers.viewLinksHandler', expect.any(RegExp)],
+      ['link', 'skaModLesson:overview', '$skaModLessonHandlers.overviewLinksHandler', expect.any(RegExp)],
+      ['link', 'skaModLesson:grade', '$skaModLessonHandlers.gradeLinksHandler', expect.any(RegExp)],
+    ]);
+    const [view, overview, grade] = calls.slice(2).map((c) => c[3] as RegExp);
+    expect(view.test('https://site.example/mod/lesson/view.php?foo=1&id=7')).toBe(true);
+    expect(view.test('https://site.example/mod/lesson/view.php?cmid=7')).toBe(false);
+    expect(overview.test('https://site.example/mod/lesson/report.php?id=7&action=reportoverview')).toBe(true);
+    expect(grade.test('https://site.example/mod/lesson/grade.php?id=7')).toBe(true);
+    await loaded.run();
+    expect(calls.at(-1)).toEqual(['cron', 'skaModLesson', '$skaModLessonHandlers.syncHandler']);
     expect(stores.list().map((s) => s.name).sort()).toEqual([
       'sk_sync',
       'ska_mod_lesson_page_attempts',
