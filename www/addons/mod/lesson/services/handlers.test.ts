@@ -47,7 +47,7 @@ function setUp(opts: SetUpOptions = {}) {
     confirmDownloadSize: vi.fn(async () => undefined),
   };
   const loadingDismissed = vi.fn();
-  const go = vi.fn(async () => undefined);
+  const go = vi.fn(async (_state: string, _params?: unknown) => undefined);
   const services = {
     $skEvents: events,
     $skSite: { getId: () => opts.currentSite ?? 'site1' },
