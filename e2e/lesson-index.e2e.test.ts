@@ -9,8 +9,8 @@ const desktop = { width: 1280, height: 800 };
 
 const index = (page: Page) => screenOf(page, 'site.mod_lesson').last();
 
-async function openSection(page: Page) {
-  await signInToCourses(page);
+async function openSection(page: Page, user?: { username: string; password: string }) {
+  await signInToCourses(page, user);
   await openCourse(page, 'Compliance Essentials 2026');
   await home(page).locator('.sk-course-home-entry').filter({ hasText: 'Policies and Resources' }).click();
 }
@@ -33,6 +33,65 @@ describe('lesson index', () => {
     await expect.poll(() => index(page).getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await index(page).locator('.sk-nav-bar').innerText()).toContain('Safe workplace basics');
     await screenshot(page, `lesson-index-${name}`);
+    await page.close();
+  });
+
+  test.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ])('%s: a protected lesson refuses a wrong password and keeps the right one', async (name, viewport) => {
+    const page = await newPage(viewport);
+    await openSection(page);
+    await page.locator('#sk-course-module-247').click();
+    const field = index(page).getByLabel('Please enter the password:');
+    await expect.poll(() => field.isVisible(), { timeout: 15_000 }).toBe(true);
+    await screenshot(page, `lesson-index-password-${name}`);
+
+    await field.fill('harbour');
+    await field.press('Enter');
+    const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+    await expect.poll(() => dialog.innerText()).toContain('Login failed');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => index(page).getByLabel('Please enter the password:').isVisible()).toBe(true);
+
+    await index(page).getByLabel('Please enter the password:').fill('Harbour#Light');
+    await index(page).getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => index(page).getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await index(page).getByLabel('Please enter the password:').count()).toBe(0);
+
+    // Opened again, the stored password opens it without asking.
+    await page.goBack();
+    await page.locator('#sk-course-module-247').click();
+    await expect.poll(() => index(page).getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.close();
+  });
+
+  test.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ])('%s: the teacher sees the Reports tab with its groups and an empty report', async (name, viewport) => {
+    const page = await newPage(viewport);
+    await openSection(page, { username: 'teacher', password: 'Teacher#2026' });
+    await page.locator('#sk-course-module-246').click();
+    const reports = index(page).getByRole('tab', { name: 'Reports' });
+    await expect.poll(() => reports.isVisible(), { timeout: 15_000 }).toBe(true);
+    await reports.click();
+    await expect.poll(() => index(page).locator('.ska-mod-lesson-student').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await index(page).getByText('Lesson statistics').isVisible()).toBe(true);
+    await screenshot(page, `lesson-index-reports-${name}`);
+
+    // A lesson without retakes: the empty box, then one naming the group chosen.
+    await page.goBack();
+    await page.locator('#sk-course-module-249').click();
+    await expect.poll(() => index(page).getByRole('tab', { name: 'Reports' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await index(page).getByRole('tab', { name: 'Reports' }).click();
+    const empty = index(page).locator('.sk-empty-box');
+    await expect.poll(() => empty.innerText(), { timeout: 15_000 }).toContain('No attempts have been made on this lesson.');
+    const select = index(page).getByLabel('Visible groups');
+    const named = (await select.locator('option').allInnerTexts()).find((o) => o !== 'All participants')!;
+    await select.selectOption({ label: named });
+    await expect.poll(() => empty.innerText()).toContain(`by ${named} group members`);
+    await screenshot(page, `lesson-index-report-empty-${name}`);
     await page.close();
   });
 });

@@ -470,10 +470,11 @@ describe('the Reports tab', () => {
   });
 
   it.each([
-    ['no group: all participants', undefined, 0],
-    ['a group that is not a number', 'abc', 0],
-  ])('%s', async (_name, group, expected) => {
-    const { model, opened } = setUp({ action: 'report', group });
+    ['no group: all participants', undefined, 0, undefined],
+    ['a group that is not a number', 'abc', 0, undefined],
+    ['the empty record of a lesson without retakes', undefined, 0, {}],
+  ])('%s', async (_name, group, expected, reply) => {
+    const { model, opened } = setUp({ action: 'report', group, overview: reply });
     await opened;
     expect([model.selectedGroup, model.selectedGroupName, model.overview]).toEqual([expected, undefined, undefined]);
   });

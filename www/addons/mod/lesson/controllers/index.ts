@@ -294,8 +294,9 @@ export const skaModLessonIndexCtrl: ControllerFn<LessonIndexModel, LessonIndexPa
     model.selectedGroup = groupId;
     model.selectedGroupName = groupId ? model.groupInfo?.groups.find((g) => sameId(g.id, groupId))?.name : undefined;
     const reply = (await lessons.getRetakesOverview(lesson.id, groupId)) as LessonOverview | undefined;
-    if (!reply) {
-      model.overview = undefined;
+    // The site answers an empty record when nobody finished a retake.
+    if (!reply || (!reply.numofattempts && !reply.students?.length)) {
+      if (!gone() && model.selectedGroup === groupId) model.overview = undefined;
       return;
     }
     const overview = formatOverview(services, reply);
