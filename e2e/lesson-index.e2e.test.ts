@@ -94,4 +94,21 @@ describe('lesson index', () => {
     await screenshot(page, `lesson-index-report-empty-${name}`);
     await page.close();
   });
+
+  test("a protected lesson's row download asks the password in the size step; Escape ends it quietly", async () => {
+    const page = await newPage(phone);
+    await openSection(page);
+    const row = page.locator('#sk-course-module-247');
+    const download = row.getByRole('button', { name: 'Download' });
+    await expect.poll(() => download.isVisible(), { timeout: 15_000 }).toBe(true);
+    await download.click();
+    const dialog = page.getByRole('dialog', { name: 'Password' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await screenshot(page, 'lesson-row-password-phone');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => row.getByRole('button', { name: 'Download' }).isVisible()).toBe(true);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.close();
+  });
 });
