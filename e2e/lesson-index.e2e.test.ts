@@ -80,6 +80,11 @@ describe('lesson index', () => {
     expect(await index(page).getByText('Lesson statistics').isVisible()).toBe(true);
     await screenshot(page, `lesson-index-reports-${name}`);
 
+    // A learner's row opens the learner's retake report.
+    await index(page).locator('.ska-mod-lesson-student-button').first().click();
+    await expect.poll(() => screenOf(page, 'site.mod_lesson-userretake').count(), { timeout: 15_000 }).toBe(1);
+    await page.goBack();
+
     // A lesson without retakes: the empty box, then one naming the group chosen.
     await page.goBack();
     await page.locator('#sk-course-module-249').click();
@@ -109,6 +114,28 @@ describe('lesson index', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => row.getByRole('button', { name: 'Download' }).isVisible()).toBe(true);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.close();
+  });
+
+  test.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ])('%s: Start downloads the lesson and opens the player', async (name, viewport) => {
+    const page = await newPage(viewport);
+    await openSection(page);
+    await page.locator('#sk-course-module-246').click();
+    const start = index(page).getByRole('button', { name: 'Start' });
+    await expect.poll(() => start.isVisible(), { timeout: 15_000 }).toBe(true);
+    await start.click();
+    const player = screenOf(page, 'site.mod_lesson-player');
+    await expect.poll(() => player.count(), { timeout: 20_000 }).toBe(1);
+    const branch = player.getByRole('button', { name: 'Start with the basics' });
+    await expect.poll(() => branch.isVisible(), { timeout: 15_000 }).toBe(true);
+
+    // Back on the index, the downloaded lesson starts at once.
+    await page.goBack();
+    await expect.poll(() => index(page).getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await screenshot(page, `lesson-index-back-${name}`);
     await page.close();
   });
 });
