@@ -17,6 +17,7 @@ async function openSection(page: Page, user?: { username: string; password: stri
 
 afterAll(closeBrowser);
 beforeEach(async () => {
+  await demo.clearFailures();
   await demo.reset();
 });
 
@@ -120,7 +121,7 @@ describe('lesson index', () => {
   test.each([
     ['phone', phone],
     ['desktop', desktop],
-  ])('%s: Start downloads the lesson and opens the player', async (name, viewport) => {
+  ])('%s: Start downloads the lesson; a page played with the site unreachable leaves data waiting, and Continue returns to it', async (name, viewport) => {
     const page = await newPage(viewport);
     await openSection(page);
     await page.locator('#sk-course-module-246').click();
@@ -132,10 +133,19 @@ describe('lesson index', () => {
     const branch = player.getByRole('button', { name: 'Start with the basics' });
     await expect.poll(() => branch.isVisible(), { timeout: 15_000 }).toBe(true);
 
-    // Back on the index, the downloaded lesson starts at once.
+    // The site becomes unreachable; the downloaded lesson plays on, and the index tells that
+    // offline data waits and offers to continue where the learner was.
+    await demo.fail('*', 'drop');
+    await branch.click();
+    await expect.poll(() => player.locator('.sk-nav-bar-title').innerText(), { timeout: 15_000 }).toBe('Fire doors');
     await page.goBack();
-    await expect.poll(() => index(page).getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
-    await screenshot(page, `lesson-index-back-${name}`);
+    await expect.poll(() => index(page).locator('.ska-mod-lesson-state').innerText(), { timeout: 15_000 }).toContain('offline data');
+    const resume = index(page).getByRole('button', { name: 'Continue' });
+    expect(await resume.isVisible()).toBe(true);
+    await screenshot(page, `lesson-index-offline-${name}`);
+    await resume.click();
+    await expect.poll(() => screenOf(page, 'site.mod_lesson-player').last().locator('.sk-nav-bar-title').innerText(), { timeout: 15_000 }).toBe('Fire doors');
+    await demo.clearFailures();
     await page.close();
   });
 });
