@@ -45,7 +45,8 @@ const addresses: { kind: string; href: () => string; reaches: Expect; target?: (
   { kind: 'a relative path', href: () => '/course/view.php?id=2', reaches: 'site', target: () => `${demoUrl}/course/view.php?id=2` },
   { kind: 'a foreign https address', href: () => 'https://elsewhere.kestrow-test.invalid/page', reaches: 'foreign' },
   { kind: 'javascript:', href: () => 'javascript:location.hash="#/login?siteurl=http://evil.test"', reaches: 'none' },
-  { kind: 'the signed-in site', href: () => `${demoUrl}/mod/lesson/view.php?id=7`, reaches: 'site', target: () => `${demoUrl}/mod/lesson/view.php?id=7` },
+  // A page of the site that no handler of the app takes (lesson pages open in the app).
+  { kind: 'the signed-in site', href: () => `${demoUrl}/mod/forum/view.php?id=7`, reaches: 'site', target: () => `${demoUrl}/mod/forum/view.php?id=7` },
 ];
 const elements: { kind: string; html: (href: string, n: number) => string; click: (page: Page, n: number) => Promise<void> }[] = [
   {
