@@ -22,6 +22,9 @@ export const skaModLessonRetakesFinishedSyncStore = 'ska_mod_lesson_retakes_fini
 export const lessonViewLinkPattern = /\/mod\/lesson\/view\.php.*([&?]id=\d+)/;
 export const lessonReportLinkPattern = /\/mod\/lesson\/report\.php.*([&?]id=\d+)/;
 
+/** Milliseconds after start before the periodic synchronisation is registered. */
+export const skaModLessonCronDelay = 15000;
+
 export const skaModLessonConstants = {
   skaModLessonComponent,
   skaModLessonAutomSyncedEvent,

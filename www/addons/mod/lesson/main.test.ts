@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
 import { loadModules } from '@framework/module';
 import { createStoreRegistry } from '@core/services/db';
@@ -6,6 +6,7 @@ import { createLoggerFactory } from '@core/services/logger';
 import { quietConsole } from '@core/testing/fakes';
 import activities from '@core/components/activities/main';
 import lesson from './main';
+import { skaModLessonCronDelay } from './constants';
 
 describe('lesson module', () => {
   it('declares its stores at configuration time and loads its services, with the base it needs, on first use', async () => {
@@ -33,7 +34,14 @@ describe('lesson module', () => {
     expect(view.test('https://site.example/mod/lesson/view.php?cmid=7')).toBe(false);
     expect(overview.test('https://site.example/mod/lesson/report.php?id=7&action=reportoverview')).toBe(true);
     expect(grade.test('https://site.example/mod/lesson/grade.php?id=7')).toBe(true);
-    await loaded.run();
+    vi.useFakeTimers();
+    try {
+      await loaded.run();
+      expect(calls.some((c) => c[0] === 'cron')).toBe(false);
+      vi.advanceTimersByTime(skaModLessonCronDelay);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(calls.at(-1)).toEqual(['cron', 'skaModLesson', '$skaModLessonHandlers.syncHandler']);
     expect(stores.list().map((s) => s.name).sort()).toEqual([
       'sk_sync',

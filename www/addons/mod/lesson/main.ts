@@ -2,7 +2,7 @@
 // code loads on first use.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import { lessonReportLinkPattern, lessonViewLinkPattern, skaModLessonComponent, skaModLessonConstants } from './constants';
+import { lessonReportLinkPattern, lessonViewLinkPattern, skaModLessonComponent, skaModLessonConstants, skaModLessonCronDelay } from './constants';
 import { lessonStores } from './services/stores';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 
@@ -74,6 +74,8 @@ export default defineModule({
     links.registerLinkHandler('skaModLesson:grade', '$skaModLessonHandlers.gradeLinksHandler', moduleLinkPattern('lesson', 'grade'));
   },
   run: (services) => {
-    services.$skCronDelegate.register(skaModLessonComponent, '$skaModLessonHandlers.syncHandler');
+    // Registering loads the handler's code and strings: kept off the start's path. Its first run
+    // is ten minutes away in any case.
+    setTimeout(() => services.$skCronDelegate.register(skaModLessonComponent, '$skaModLessonHandlers.syncHandler'), skaModLessonCronDelay);
   },
 });
