@@ -26,12 +26,10 @@ import {
 import { skFormatTextHooksFactory } from './elements/format-text-hooks';
 import { skCoreConfigConstants } from './services/config';
 import type { SkEvents } from './services/types';
+import { lateComponent } from '@framework/ui/late';
 import SkLoading from './elements/Loading.vue';
 import SkFormatText from './elements/FormatText.vue';
 import SkEmptyBox from './elements/EmptyBox.vue';
-import SkContextMenu from './elements/ContextMenu.vue';
-import SkContextMenuItem from './elements/ContextMenuItem.vue';
-import SkHelpModal from './elements/HelpModal.vue';
 import SkReadState from './elements/ReadState.vue';
 
 export default defineModule({
@@ -76,9 +74,10 @@ export default defineModule({
     'sk-loading': SkLoading,
     'sk-format-text': SkFormatText,
     'sk-empty-box': SkEmptyBox,
-    'sk-context-menu': SkContextMenu,
-    'sk-context-menu-item': SkContextMenuItem,
-    'sk-help-modal': SkHelpModal,
+    // No first screen shows these: they come after the first paint.
+    'sk-context-menu': lateComponent('SkContextMenu', () => import('./elements/ContextMenu.vue')),
+    'sk-context-menu-item': lateComponent('SkContextMenuItem', () => import('./elements/ContextMenuItem.vue')),
+    'sk-help-modal': lateComponent('SkHelpModal', () => import('./elements/HelpModal.vue')),
     'sk-read-state': SkReadState,
   },
   config(services, injector) {

@@ -10,6 +10,7 @@ import { FRAMEWORK, type FrameworkContext } from './ui/context';
 import { createUi } from './ui/overlays';
 import { createScrollService } from './ui/scroll';
 import { beginStart } from './ui/first-frame';
+import { lateComponent } from './ui/late';
 import type { Translator } from './ui/types';
 import AppRoot from './ui/components/AppRoot.vue';
 import SkNavBar from './ui/components/NavBar.vue';
@@ -17,8 +18,6 @@ import SkContent from './ui/components/Content.vue';
 import SkRefresher from './ui/components/Refresher.vue';
 import SkTabs from './ui/components/Tabs.vue';
 import SkTab from './ui/components/Tab.vue';
-import SkSplitView from './ui/components/SplitView.vue';
-import SkSplitViewLink from './ui/components/SplitViewLink.vue';
 import SkSpinner from './ui/components/Spinner.vue';
 import './styles.css';
 
@@ -82,8 +81,8 @@ export const frameworkComponents: Record<string, Component> = {
   'sk-refresher': SkRefresher,
   'sk-tabs': SkTabs,
   'sk-tab': SkTab,
-  'sk-split-view': SkSplitView,
-  'sk-split-view-link': SkSplitViewLink,
+  'sk-split-view': lateComponent('SkSplitView', () => import('./ui/components/SplitView.vue')),
+  'sk-split-view-link': lateComponent('SkSplitViewLink', () => import('./ui/components/SplitViewLink.vue')),
   'sk-spinner': SkSpinner,
 };
 
