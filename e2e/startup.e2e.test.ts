@@ -55,8 +55,9 @@ describe('start-up', () => {
     const first = await firstBundle();
     expect(first.length).toBeGreaterThan(0);
     // Besides the first bundle only the sanitiser came, after the first paint, for the markup of
-    // the course summaries (with the bundler's small shared runtime), the overlay hosts (so that
-    // an error dialog can still show once the network is gone), and the device emulation's
+    // the course summaries (with the bundler's small shared runtime), the overlay hosts and the
+    // late elements (so that an error dialog or a context menu still shows once the network is
+    // gone), and the device emulation's
     // gate, which runs at every start before the session is restored (its emulations' light loaders),
     // with the file service's module (its code and its strings): no screen's code, and not the
     // desktop's file model in a browser.
@@ -64,14 +65,16 @@ describe('start-up', () => {
     const gate =
       /\/(manager|customurlscheme|file|fs-backends|fs|filepool|filetransfer|zip|paths|desktop-files|clipboard|globalization|inappbrowser|push|localnotif|localnotifications|helper|mediacapture)-[\w-]{8}\.js$/;
     expect(later.filter((s) => /\/en-[\w-]{8}\.js$/.test(s)).length).toBeLessThanOrEqual(1);
-    expect(later.filter((s) => !/\/(sanitize|rolldown-runtime|en|OverlayHosts)-[\w-]+\.js$/.test(s) && !gate.test(s))).toEqual([]);
+    expect(later.filter((s) => !/\/(sanitize|rolldown-runtime|en|OverlayHosts|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|HelpModal)-[\w-]+\.js$/.test(s) && !gate.test(s))).toEqual([]);
     expect(later.some((s) => /\/manager-/.test(s))).toBe(true);
     expect(later.some((s) => /\/file-model-/.test(s))).toBe(false);
     // Nor the notification engine (desktop only), the zip reader (first unzip; its chunk is named after
     // its "browser" build) or the capture modal (first capture).
     expect(later.filter((s) => /\/(notification-engine|fflate|browser|capturemediamodal)-/.test(s))).toEqual([]);
     expect(later.some((s) => /\/sanitize-[\w-]+\.js$/.test(s))).toBe(true);
-    expect(later.some((s) => /\/OverlayHosts-[\w-]+\.js$/.test(s))).toBe(true);
+    for (const late of ['OverlayHosts', 'SplitView', 'ContextMenu', 'HelpModal']) {
+      expect(later.some((s) => new RegExp(`/${late}-[\\w-]+\\.js$`).test(s)), late).toBe(true);
+    }
 
     const before = scripts.length;
     await openCourse(page, 'Compliance Essentials 2026');
