@@ -1,7 +1,7 @@
 // Feedback in the course, in Chromium against the demo site: opened from its section, answered
 // page by page online and offline, and its reports.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { closeBrowser, demo, demoUrl, newPage, screenOf, screenshot, setOffline, type Page } from './lib/harness';
+import { closeBrowser, demo, demoUrl, newPage, recordBrowserOpens, screenOf, screenshot, setOffline, type Locator, type Page } from './lib/harness';
 
 const teacher = { username: 'teacher', password: 'Teacher#2026' };
 import { homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
@@ -31,6 +31,20 @@ async function record(feedbackid: number, userid: number) {
     body: JSON.stringify({ feedbackid, userid }),
   });
   return (await res.json()) as { temporary: { values: Record<string, unknown> } | null; completions: { values: Record<string, unknown> }[] };
+}
+
+/** Answers every page of the open form (texts, numbers, the last choice of each radio group) and submits it. */
+async function answerToTheEnd(f: Locator, text: string, number: string) {
+  for (let step = 0; step < 5; step++) {
+    await expect.poll(() => f.locator('.ska-mod-feedback-buttons button').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const input of await f.locator('input[type="text"], textarea').all()) await input.fill(text);
+    for (const input of await f.locator('input[type="number"]').all()) await input.fill(number);
+    for (const group of await f.getByRole('radiogroup').all()) await group.getByRole('radio').last().check();
+    const submit = f.getByRole('button', { name: 'Submit your answers' });
+    if (await submit.count()) return submit.click();
+    await f.getByRole('button', { name: 'Next page' }).click();
+  }
+  throw new Error('The form has no end within five pages');
 }
 
 describe('a learner answers a feedback from the course', () => {
@@ -103,17 +117,7 @@ describe('a downloaded feedback offline', () => {
     await expect.poll(() => start.count(), { timeout: 15_000 }).toBe(1);
     await start.click();
     const f = form(page);
-    for (let step = 0; step < 5; step++) {
-      await expect.poll(() => f.locator('.ska-mod-feedback-buttons button').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-      for (const input of await f.locator('input[type="text"], textarea').all()) await input.fill('Hall B');
-      for (const input of await f.locator('input[type="number"]').all()) await input.fill('2');
-      const submit = f.getByRole('button', { name: 'Submit your answers' });
-      if (await submit.count()) {
-        await submit.click();
-        break;
-      }
-      await f.getByRole('button', { name: 'Next page' }).click();
-    }
+    await answerToTheEnd(f, 'Hall B', '2');
     await expect.poll(() => f.locator('.ska-mod-feedback-completion').innerText(), { timeout: 15_000 }).toContain('saved to be submitted later');
     await page.goBack();
     await expect.poll(() => index(page).locator('.ska-mod-feedback-card-warning').innerText(), { timeout: 15_000 }).toContain('offline data to be synchronized');
@@ -184,5 +188,78 @@ describe('a teacher reads the reports', () => {
     await expect.poll(() => f.locator('.ska-mod-feedback-pagebreak').count(), { timeout: 15_000 }).toBeGreaterThan(2);
     expect(await f.getByRole('button', { name: /Next page|Submit your answers/ }).count()).toBe(0);
     await screenshot(page, 'feedback-preview-phone');
+  });
+});
+
+describe('a learner who may only see the analysis', () => {
+  test('sees the analysis of everybody under "Submitted answers", without groups, counts or reports', async () => {
+    const page = await newPage(phone);
+    await openFeedback(page, 'Onboarding experience survey', { username: 'ava', password: 'Ava#2026' });
+    const i = index(page);
+    // Answered once already: no way to answer again, only the preview.
+    expect(await i.locator('.ska-mod-feedback-card-success').innerText()).toContain("You've already completed this activity.");
+    expect(await i.getByRole('button', { name: /Answer the questions|Continue the form/ }).count()).toBe(0);
+    expect(await i.getByRole('tab').allInnerTexts()).toEqual(['Overview', 'Submitted answers']);
+
+    await i.getByRole('tab', { name: 'Submitted answers' }).click();
+    await expect.poll(() => i.locator('.ska-mod-feedback-chart canvas').count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    // The whole feedback's answers: the four respondents' buddies and trainings.
+    expect(await i.locator('.ska-mod-feedback-analysis-item', { hasText: 'How many trainings' }).locator('li').count()).toBe(4);
+    expect(await i.getByRole('combobox').count()).toBe(0);
+    expect(await i.locator('.ska-mod-feedback-row').count()).toBe(0);
+    expect(await i.getByText('Show non-respondents').count()).toBe(0);
+    await screenshot(page, 'feedback-analysis-learner-phone');
+    await page.setViewportSize(desktop);
+    await screenshot(page, 'feedback-analysis-learner-desktop');
+  });
+});
+
+describe('a teacher pages through many responses', () => {
+  test('"Load more" brings the next page of respondents, then goes', async () => {
+    const page = await newPage(phone);
+    await openFeedback(page, 'Quarterly pulse', teacher);
+    await index(page).getByRole('button', { name: /Submitted answers/ }).click();
+    const respondents = screenOf(page, 'site.mod_feedback-respondents').last();
+    const people = respondents.locator('.ska-mod-feedback-person');
+    await expect.poll(() => people.count(), { timeout: 15_000 }).toBe(10);
+    expect(await respondents.locator('.sk-item-divider').first().textContent()).toContain('Non anonymous entries (12)');
+    const more = respondents.getByRole('button', { name: 'Load more' });
+    await more.scrollIntoViewIfNeeded();
+    await screenshot(page, 'feedback-respondents-load-more-phone');
+    // By keyboard, as by touch.
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => people.count(), { timeout: 15_000 }).toBe(12);
+    expect(await more.count()).toBe(0);
+    expect(new Set(await people.allInnerTexts()).size).toBe(12);
+  });
+});
+
+describe('the link the site gives after the answers', () => {
+  test.each([
+    // A page of the site opens signed in, through a one-time key; a page elsewhere opens as it is.
+    ['a page of the site', 'Quarterly pulse', `${demoUrl}/course/view.php?id=2`, true],
+    ['a page outside the site', 'Team lunch preferences', 'https://www.kestrow.example/canteen/menu', false],
+  ] as const)('Continue opens %s in the browser', async (_kind, name, target, signedIn) => {
+    const page = await newPage(phone);
+    const opened = await recordBrowserOpens(page);
+    await openFeedback(page, name);
+    await index(page).getByRole('button', { name: 'Answer the questions...' }).click();
+    const f = form(page);
+    await answerToTheEnd(f, 'Fine', '7');
+    await expect.poll(() => f.locator('.ska-mod-feedback-completion').count(), { timeout: 15_000 }).toBe(1);
+    await f.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(async () => (await opened()).length, { timeout: 15_000 }).toBe(1);
+    const [url] = await opened();
+    if (signedIn) {
+      const login = new URL(url);
+      expect(`${login.origin}${login.pathname}`).toBe(`${demoUrl}/autologin`);
+      expect(login.searchParams.get('key')).toMatch(/^[0-9a-f]{16,}$/);
+      expect(login.searchParams.get('urltogo')).toBe(target);
+    } else {
+      expect(url).toBe(target);
+    }
+    // The app stays on the completion card.
+    expect(await f.locator('.ska-mod-feedback-completion').isVisible()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Site text and the session in Chromium: links in site HTML never steer the app.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, closeBrowser, demo, demoUrl, newPage, openApp, screenOf, screenshot, signIn, waitUntil, type Page } from './lib/harness';
+import { appUrl, closeBrowser, demo, demoUrl, newPage, openApp, recordBrowserOpens, screenOf, screenshot, signIn, waitUntil, type Page } from './lib/harness';
 
 const phone = { width: 390, height: 844, mobile: true };
 const LEARNER = 3;
@@ -86,21 +86,12 @@ describe('links in site text', () => {
     await demo.patch({ message: { useridto: LEARNER, subject: 'Links of every kind', text } });
 
     const page = await newPage(phone);
-    // The system browser, as the app reaches it: recorded, nothing opens.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __opened: string[] };
-      w.__opened = [];
-      window.open = (url?: string | URL) => {
-        w.__opened.push(String(url ?? ''));
-        return null;
-      };
-    });
+    const opened = await recordBrowserOpens(page);
     await openApp(page);
     await signIn(page);
     await tab(page, 'Notifications').click();
     const list = screenOf(page, 'site.messages');
     await expect.poll(() => list.innerText()).toContain('Links of every kind');
-    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
     const where = page.url();
 
     const results: { kind: string; opened: string[]; url: string; state: string | null; screens: number }[] = [];

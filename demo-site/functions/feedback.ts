@@ -67,7 +67,10 @@ function itemRecord(feedback: FeedbackSeed, item: FeedbackItemSeed, siteUrl: str
   };
 }
 
-function feedbackRecord(feedback: FeedbackSeed) {
+/** The after-submit link, with a link to the site itself written as `{siteurl}/...` in the seed. */
+const siteAfterSubmit = (feedback: FeedbackSeed, siteUrl: string) => (feedback.site_after_submit ?? '').split('{siteurl}').join(siteUrl);
+
+function feedbackRecord(feedback: FeedbackSeed, siteUrl: string) {
   return {
     id: feedback.id,
     course: feedback.course,
@@ -83,7 +86,7 @@ function feedbackRecord(feedback: FeedbackSeed) {
     publish_stats: !!feedback.publish_stats,
     timeopen: feedback.timeopen,
     timeclose: feedback.timeclose,
-    site_after_submit: feedback.site_after_submit ?? '',
+    site_after_submit: siteAfterSubmit(feedback, siteUrl),
   };
 }
 
@@ -209,7 +212,7 @@ function processPage(args: WsArgs, ctx: WsContext) {
   const number = feedback.completions.reduce((max, c) => Math.max(max, c.number), 0) + 1;
   feedback.completions.push({ id: nextFeedbackId(data), userid: user.id, timemodified: now, number, values });
   delete byUser[String(user.id)];
-  return { jumpto: null, completed: true, completionpagecontents: feedback.page_after_submit, siteaftersubmit: feedback.site_after_submit ?? '', warnings: [] };
+  return { jumpto: null, completed: true, completionpagecontents: feedback.page_after_submit, siteaftersubmit: siteAfterSubmit(feedback, ctx.siteUrl), warnings: [] };
 }
 
 /** The answer of an item as printable text. */
@@ -329,7 +332,7 @@ export const feedbackFunctions: Record<string, WsFunction> = {
       const asked = Array.isArray(args.courseids) ? args.courseids.map(Number) : [];
       const feedbacks = feedbackData(ctx.state)
         .feedbacks.filter((f) => user.courses.includes(f.course) && (asked.length === 0 || asked.includes(f.course)))
-        .map(feedbackRecord);
+        .map((f) => feedbackRecord(f, ctx.siteUrl));
       return { feedbacks, warnings: [] };
     },
   },

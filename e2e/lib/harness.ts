@@ -182,3 +182,19 @@ export async function mousePull(page: Page, content: Locator, distance = 270): P
   for (let d = 30; d <= distance; d += 30) await page.mouse.move(x, y + d);
   await page.mouse.up();
 }
+
+/**
+ * Stands in for the system browser, as the app reaches it (`window.open`): each address is
+ * recorded and nothing opens. Call before the app is opened; the result reads the addresses.
+ */
+export async function recordBrowserOpens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url ?? ''));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+}
