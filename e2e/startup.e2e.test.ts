@@ -48,6 +48,16 @@ describe('start-up', () => {
     await signInToCourses(page);
 
     const scripts = scriptLog(page);
+    // When the first card is in the page, on the page's clock.
+    await page.addInitScript(() => {
+      const seen = () => {
+        if (!document.querySelector('.sk-courses-card')) return;
+        (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
+        observer.disconnect();
+      };
+      const observer = new MutationObserver(seen);
+      observer.observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
     // What the start does after the first paint comes in too before the log is read.
@@ -57,10 +67,9 @@ describe('start-up', () => {
     // Besides the first bundle only the sanitiser came, after the first paint, for the markup of
     // the course summaries (with the bundler's small shared runtime), the overlay hosts and the
     // late elements (so that an error dialog or a context menu still shows once the network is
-    // gone), and the device emulation's
-    // gate, which runs at every start before the session is restored (its emulations' light loaders),
-    // with the file service's module (its code and its strings): no screen's code, and not the
-    // desktop's file model in a browser.
+    // gone), and the device emulation's gate (its emulations' light loaders), with the file
+    // service's module (its code and its strings): no screen's code, and not the desktop's file
+    // model in a browser.
     const later = scripts.filter((s) => !first.includes(s));
     const gate =
       /\/(manager|customurlscheme|file|fs-backends|fs|filepool|filetransfer|zip|paths|desktop-files|clipboard|globalization|inappbrowser|push|localnotif|localnotifications|helper|mediacapture)-[\w-]{8}\.js$/;
@@ -75,6 +84,18 @@ describe('start-up', () => {
     for (const late of ['OverlayHosts', 'SplitView', 'ContextMenu', 'HelpModal']) {
       expect(later.some((s) => new RegExp(`/${late}-[\\w-]+\\.js$`).test(s)), late).toBe(true);
     }
+    // In a browser the gate waits for the first screen: none of its code is asked for before
+    // the course list is in the page.
+    const timing = await page.evaluate(() => ({
+      firstCard: (window as unknown as { firstCardAt?: number }).firstCardAt,
+      gate: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/(manager|fs|filepool)-[\w-]{8}\.js$/.test(e.name))
+        .map((e) => e.startTime),
+    }));
+    expect(timing.firstCard).toBeGreaterThan(0);
+    expect(timing.gate).toHaveLength(3);
+    for (const at of timing.gate) expect(at).toBeGreaterThan(timing.firstCard!);
 
     const before = scripts.length;
     await openCourse(page, 'Compliance Essentials 2026');

@@ -54,3 +54,30 @@ describe('start-up processes', () => {
     expect(n).toBe(1);
   });
 });
+
+describe('waiting for one start-up process', () => {
+  it.each([
+    ['a blocking one', true, false],
+    ['a background one', false, false],
+    ['a failing one', true, true],
+  ])('%s: resolves once it has run, not before the processes start', async (_name, blocking, fails) => {
+    const { injector, provider, delegate } = setup();
+    let finish!: () => void;
+    provider.registerProcess('slow', () => new Promise<void>((ok, ko) => (finish = fails ? () => ko(new Error('no')) : ok)), 700, blocking);
+    let done = false;
+    void delegate.whenDone('slow').then(() => (done = true));
+    await tick();
+    expect(done).toBe(false);
+    void delegate.executeInitProcesses(injector);
+    await tick();
+    expect(done).toBe(false);
+    finish();
+    await tick();
+    expect(done).toBe(true);
+  });
+
+  it('resolves at once for a name no process has', async () => {
+    const { delegate } = setup();
+    await expect(delegate.whenDone('nothing')).resolves.toBeUndefined();
+  });
+});

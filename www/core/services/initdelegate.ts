@@ -10,6 +10,8 @@ import type { InitHandler, SkInitDelegate, SkInitDelegateProvider } from './type
 export const skInitDelegateMaxAddonPriority = 599;
 export const skInitDelegateDefaultPriority = 0;
 export const skCoreRestoreSessionPriority = skInitDelegateMaxAddonPriority + 100;
+/** The start-up process that puts the device emulation in place (the file system among it); the file service waits for it. */
+export const skCoreEmulatorLoadProcess = 'skCoreEmulatorLoadHTMLAPI';
 
 export interface InitProcess {
   name: string;
@@ -38,6 +40,18 @@ export function skInitDelegateFactory(services: ServiceMap): SkInitDelegate {
   let markReady!: () => void;
   const readyPromise = new Promise<void>((resolve) => (markReady = resolve));
   const log = () => services.$skLogger.getInstance('$skInitDelegate');
+  const provider = () => services.$skInitDelegateProvider as InitDelegateProvider;
+  const done = new Map<string, { promise: Promise<void>; resolve: () => void }>();
+  const doneOf = (name: string) => {
+    let entry = done.get(name);
+    if (!entry) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((ok) => (resolve = ok));
+      entry = { promise, resolve };
+      done.set(name, entry);
+    }
+    return entry;
+  };
 
   const runOne = async (p: InitProcess, injector: Injector) => {
     try {
@@ -46,15 +60,16 @@ export function skInitDelegateFactory(services: ServiceMap): SkInitDelegate {
       await fn();
     } catch (err) {
       log().error(`Start-up process "${p.name}" failed`, err);
+    } finally {
+      doneOf(p.name).resolve();
     }
   };
 
   return {
     executeInitProcesses(injector) {
       running ??= (async () => {
-        const provider = services.$skInitDelegateProvider as InitDelegateProvider;
         // Stable order: by priority, then in order of registration.
-        const ordered = provider
+        const ordered = provider()
           .processes()
           .map((p, i) => ({ p, i }))
           .sort((a, b) => b.p.priority - a.p.priority || a.i - b.i)
@@ -68,5 +83,9 @@ export function skInitDelegateFactory(services: ServiceMap): SkInitDelegate {
       return running;
     },
     ready: () => readyPromise,
+    whenDone(name) {
+      if (!provider().processes().some((p) => p.name === name)) return Promise.resolve();
+      return doneOf(name).promise;
+    },
   };
 }

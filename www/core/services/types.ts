@@ -307,6 +307,11 @@ export interface SkInitDelegate {
   /** Runs every process by priority, highest first; resolves once the blocking ones are done. */
   executeInitProcesses(injector: Injector): Promise<void>;
   ready(): Promise<void>;
+  /**
+   * Resolves once the process `name` has run (a failure included), blocking or not; at once when
+   * no process has that name.
+   */
+  whenDone(name: string): Promise<void>;
 }
 
 declare module '@framework/injector' {

@@ -13,5 +13,4 @@ export const desktopLocalNotificationsStores: StoreDefinition[] = [
   { name: skCoreDesktopLocalNotificationsStore, keyPath: 'id', indexes: [{ name: 'triggered' }] },
 ];
 
-/** The start-up process that runs the gate, ahead of the session restore. */
-export const skCoreEmulatorLoadProcess = 'skCoreEmulatorLoadHTMLAPI';
+export { skCoreEmulatorLoadProcess } from '@core/services/initdelegate';

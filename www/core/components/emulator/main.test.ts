@@ -7,25 +7,48 @@ import { freshIndexedDb } from '@core/testing/fakes';
 import { skAppDbProviderFactory, skSitesFactoryProviderFactory } from '@core/services/sites';
 import { skInitDelegateProviderFactory } from '@core/services/initdelegate';
 import emulator from './main';
-import { skCoreDesktopLocalNotificationsStore, skCoreEmulatorLastReceivedNotificationStore } from './constants';
+import { beginStart, isStartScreen, resetFirstFrame } from '@framework/ui/first-frame';
+import { skCoreDesktopLocalNotificationsStore, skCoreEmulatorLastReceivedNotificationStore, skCoreEmulatorLoadProcess } from './constants';
 
 beforeEach(freshIndexedDb);
 
-function configured() {
+function configured(desktop = false) {
   const injector = new Injector();
   injector.register('$skAppDbProvider', skAppDbProviderFactory);
   injector.register('$skSitesFactoryProvider', skSitesFactoryProviderFactory);
   injector.register('$skInitDelegateProvider', skInitDelegateProviderFactory);
+  injector.value('$skApp', { isDesktop: () => desktop });
   loadModules([emulator], injector);
   return injector;
 }
 
+const gateOf = (injector: Injector) =>
+  (injector.get('$skInitDelegateProvider') as InitDelegateProvider).processes().find((p) => p.name === skCoreEmulatorLoadProcess);
+
 describe('emulator module', () => {
-  it('runs the gate as a blocking start-up process ahead of the session restore', () => {
-    const processes = (configured().get('$skInitDelegateProvider') as InitDelegateProvider).processes();
-    const gate = processes.find((p) => p.handler === '$skEmulatorManager.loadHTMLAPI');
-    expect(gate?.blocking).toBe(true);
+  it('in the desktop shell runs the gate as a blocking start-up process ahead of the session restore', () => {
+    const gate = gateOf(configured(true));
+    expect(gate).toMatchObject({ handler: '$skEmulatorManager.loadHTMLAPI', blocking: true });
     expect(gate!.priority).toBeGreaterThan(skCoreRestoreSessionPriority);
+  });
+
+  it('in a plain browser loads the gate only once the first screen is painted, holding up nothing', async () => {
+    const injector = configured(false);
+    const gate = gateOf(injector)!;
+    expect(gate.blocking).toBe(false);
+    const ran: string[] = [];
+    injector.value('$skEmulatorManager', { loadHTMLAPI: async () => void ran.push('gate') });
+    beginStart();
+    try {
+      const running = (gate.handler as () => Promise<void>)();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(ran).toEqual([]);
+      isStartScreen();
+      await running;
+      expect(ran).toEqual(['gate']);
+    } finally {
+      resetFirstFrame();
+    }
   });
 
   it('opens databases from before with its stores added and their records intact', async () => {

@@ -2,6 +2,8 @@
 // in place itself. Only light registrations here; the emulations load with the gate.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
+import type { Injector } from '@framework/injector';
+import { afterStart } from '@framework/ui/first-frame';
 import { skCoreRestoreSessionPriority } from '@core/services/initdelegate';
 import {
   desktopLocalNotificationsStores,
@@ -11,6 +13,13 @@ import {
   skCoreEmulatorLoadProcess,
 } from './constants';
 
+
+/** The gate, once the start's first screen is painted. */
+async function loadAfterStart(injector: Injector): Promise<void> {
+  await afterStart();
+  const loadHTMLAPI = await injector.loadHandler<() => Promise<void>>('$skEmulatorManager.loadHTMLAPI');
+  await loadHTMLAPI();
+}
 
 export default defineModule({
   name: 'sk.core.emulator',
@@ -40,8 +49,14 @@ export default defineModule({
     // Stores: the per-site one before the helper, the app-wide one before the local notifications.
     (services) => services.$skSitesFactoryProvider.registerStores(lastReceivedNotificationStores),
     (services) => services.$skAppDbProvider.registerStores(desktopLocalNotificationsStores),
-    // No file is read before the file system is in place: the gate runs ahead of the session restore.
-    (services) =>
-      services.$skInitDelegateProvider.registerProcess(skCoreEmulatorLoadProcess, '$skEmulatorManager.loadHTMLAPI', skCoreRestoreSessionPriority + 100, true),
+    (services, injector) => {
+      // In the desktop shell the gate runs ahead of the session restore, so no file is read before
+      // the file system is in place. In a plain browser the first screen needs none of the
+      // emulations: the gate loads once that screen is painted, and the file service's files
+      // wait for it (`$skFS` waits for this process).
+      const desktop = services.$skApp.isDesktop();
+      const gate = desktop ? '$skEmulatorManager.loadHTMLAPI' : () => loadAfterStart(injector);
+      services.$skInitDelegateProvider.registerProcess(skCoreEmulatorLoadProcess, gate, skCoreRestoreSessionPriority + 100, desktop);
+    },
   ],
 });

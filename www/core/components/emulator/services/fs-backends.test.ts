@@ -103,6 +103,44 @@ describe('hand-over of the files kept in IndexedDB', () => {
   });
 });
 
+describe('files asked for while the file system is set up', () => {
+  it('wait for the set-up and come from the file system handed over', async () => {
+    const { backend } = await desktopBackend();
+    await backend.write('sites/s1/filepool/a.pdf', new Blob(['A']));
+    let setUp!: () => void;
+    const fs = createFileService(freshIdb(), new Promise<void>((ok) => (setUp = ok)));
+    const reading = fs.readFile('sites/s1/filepool/a.pdf');
+    const listing = fs.getDirectoryContents('sites/s1');
+    await fs.setBackend(backend);
+    setUp();
+    expect(await reading).toBe('A');
+    expect((await listing).map((e) => e.fullPath)).toEqual(['sites/s1/filepool/a.pdf']);
+  });
+
+  it('go to IndexedDB when the set-up failed', async () => {
+    const fs = createFileService(freshIdb(), Promise.reject(new Error('no file system')));
+    await fs.writeFile('k/x.txt', 'kept');
+    expect(await fs.readFile('k/x.txt')).toBe('kept');
+    expect(fs.isAvailable()).toBe(false);
+  });
+
+  it('wait while the files move: a file written meanwhile is not replaced by its old copy', async () => {
+    const idb = freshIdb();
+    await createFileService(idb).writeFile('k/x.txt', 'old');
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const slowOld = { ...idb, read: async (path: string) => (await held, idb.read(path)) };
+    const fs = createFileService(slowOld);
+    const { backend } = await desktopBackend();
+    const moving = fs.setBackend(backend);
+    const writing = fs.writeFile('k/x.txt', 'new');
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await Promise.all([moving, writing]);
+    expect(await fs.readFile('k/x.txt')).toBe('new');
+  });
+});
+
 describe('desktop backend', () => {
   it('lists the files of nested folders with their paths, not following links out', async () => {
     const { backend, desktop } = await desktopBackend();

@@ -1,6 +1,8 @@
 // $skFS: the app's files under one root, the base path. Until a device or emulated file
 // system is handed over (setBackend), files are kept in IndexedDB.
 import { openDB, type IDBPDatabase } from 'idb';
+import type { ServiceMap } from '@framework/injector';
+import { skCoreEmulatorLoadProcess } from '@core/services/initdelegate';
 
 export interface FsEntry {
   name: string;
@@ -302,13 +304,30 @@ export async function moveFiles(from: FsBackend, to: FsBackend): Promise<Set<str
   return left;
 }
 
-export const skFSFactory = (): SkFS => createFileService(createIndexedDbBackend());
+/**
+ * The app's file service. Its files wait for the start-up's set-up of the file system (the
+ * device emulation's gate), which may still run when the service is first asked for.
+ */
+export const skFSFactory = (services?: ServiceMap): SkFS =>
+  createFileService(
+    createIndexedDbBackend(),
+    services && '$skInitDelegate' in services ? services.$skInitDelegate.whenDone(skCoreEmulatorLoadProcess) : undefined,
+  );
 
 const isIndexedDbBackend = (b: FsBackend): b is IndexedDbBackend => typeof (b as Partial<IndexedDbBackend>).drop === 'function';
 
-/** The file service over `initial` until another file system is handed over. */
-export function createFileService(initial: FsBackend): SkFS {
+/**
+ * The file service over `initial` until another file system is handed over. With `until`, every
+ * file operation waits for it to settle first: a file system being set up is handed over then.
+ */
+export function createFileService(initial: FsBackend, until?: Promise<unknown>): SkFS {
   let backend: FsBackend = initial;
+  // File operations wait for this: the set-up above, then each move of the files to a new backend.
+  let settled: Promise<unknown> = until ? until.catch(() => undefined) : Promise.resolve();
+  const files = async <T>(work: () => Promise<T>): Promise<T> => {
+    await settled;
+    return work();
+  };
   let handedOver = false;
   let basePath = '';
   // Files that could not move at the hand-over, read from where they were until written again.
@@ -328,11 +347,18 @@ export function createFileService(initial: FsBackend): SkFS {
       backend = b;
       handedOver = true;
       if (from !== initial) return;
-      // Once everything has moved the old database goes, so later starts need not open it.
-      const old = isIndexedDbBackend(initial) ? initial : undefined;
-      if (old && !(await old.exists().catch(() => true))) return;
-      leftBehind = await moveFiles(from, b);
-      if (old && !leftBehind.size) old.drop();
+      const move = (async () => {
+        // Once everything has moved the old database goes, so later starts need not open it.
+        const old = isIndexedDbBackend(initial) ? initial : undefined;
+        if (old && !(await old.exists().catch(() => true))) return;
+        leftBehind = await moveFiles(from, b);
+        if (old && !leftBehind.size) old.drop();
+      })();
+      // No file is read or written while the files move: a write could be overwritten by the
+      // old copy, a read could miss a file not moved yet.
+      const before = settled;
+      settled = Promise.all([before, move]).catch(() => undefined);
+      await move;
     },
     setHTMLBasePath(path) {
       basePath = String(path ?? '');
@@ -366,27 +392,41 @@ export function createFileService(initial: FsBackend): SkFS {
     async writeFile(path, data) {
       const p = checkPath(path);
       const type = data instanceof Blob && data.type ? data.type : fs.getMimeType(fs.getFileExtension(p));
-      const written = await backend.write(p, toBlob(data, type));
-      if (leftBehind.delete(p)) await initial.remove(p).catch(() => undefined);
-      return written;
+      return files(async () => {
+        const written = await backend.write(p, toBlob(data, type));
+        if (leftBehind.delete(p)) await initial.remove(p).catch(() => undefined);
+        return written;
+      });
     },
     getFile: async (path) => {
       const p = checkPath(path);
-      return readerOf(p).stat(p);
+      return files(() => readerOf(p).stat(p));
     },
     async getFileObjectFromFileEntry(entry) {
       const p = checkPath(entry.fullPath);
-      const blob = await readerOf(p).read(p);
+      const blob = await files(() => readerOf(p).read(p));
       return new File([blob], entry.name, { type: blob.type || entry.type, lastModified: entry.modified });
     },
     async readFile(path, format = FORMATTEXT) {
       const p = checkPath(path);
-      return readAs(await readerOf(p).read(p), format);
+      return readAs(await files(() => readerOf(p).read(p)), format);
     },
-    removeFile: async (path) => backend.remove(checkPath(path)),
-    removeDir: async (path) => backend.removeDir(checkPath(path)),
-    createDir: async (path) => backend.createDir(checkPath(path)),
-    getDirectoryContents: async (path) => backend.list(checkPath(path, true)),
+    removeFile: async (path) => {
+      const p = checkPath(path);
+      return files(() => backend.remove(p));
+    },
+    removeDir: async (path) => {
+      const p = checkPath(path);
+      return files(() => backend.removeDir(p));
+    },
+    createDir: async (path) => {
+      const p = checkPath(path);
+      return files(() => backend.createDir(p));
+    },
+    getDirectoryContents: async (path) => {
+      const p = checkPath(path, true);
+      return files(() => backend.list(p));
+    },
   };
   return fs;
 }
