@@ -92,6 +92,27 @@ describe('read options', () => {
     }
   });
 
+  // The stored reply's lookup held until released: whether the site is asked meanwhile.
+  it.each([
+    ['no options', {}, false],
+    ['getFromCache 0', { getFromCache: 0 }, true],
+    ['getFromCache 0, emergencyCache 0', { getFromCache: 0, emergencyCache: 0 }, true],
+  ] as [string, PreSets, boolean][])('%s: the site asked before the stored reply is read: %s', async (_name, preSets, early) => {
+    await seed('expired');
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const realGet = cache.get;
+    const slow: WsCache = { ...cache, get: async (id) => (await held, realGet(id)) };
+    const call = site('unreachable');
+    const read = cachedRead(slow, call, 'fn', { courseid: 2 }, { cacheKey: 'k:2', ...preSets }, now);
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(call).toHaveBeenCalledTimes(early ? 1 : 0);
+    release();
+    // The fallback to the stored reply still holds when the site cannot be reached.
+    if (preSets.emergencyCache === 0) await expect(read).rejects.toBe(errors.unreachable);
+    else await expect(read).resolves.toEqual({ from: 'cache' });
+  });
+
   it('a refused token never falls back to a stored reply', async () => {
     await seed('expired');
     await expect(cachedRead(cache, site('badtoken'), 'fn', { courseid: 2 }, { cacheKey: 'k:2' }, now)).rejects.toBe(errors.badtoken);

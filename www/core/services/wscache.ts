@@ -220,18 +220,24 @@ export async function cachedRead<T>(
       return undefined;
     }
   };
-  const entry = await lookup();
-  const fresh = async (e: WsCacheEntry) => e.expires > now() && !(await cache.isInvalidated(e).catch(() => true));
-  if (entry && !off(preSets.getFromCache) && (preSets.omitExpires || (await fresh(entry)))) {
-    return copy(entry.data as T);
+  // A read past the cache asks the site at once; the stored reply, looked up meanwhile, is only
+  // the fallback for a site that cannot be reached.
+  const stored = lookup();
+  if (!off(preSets.getFromCache)) {
+    const entry = await stored;
+    const fresh = async (e: WsCacheEntry) => e.expires > now() && !(await cache.isInvalidated(e).catch(() => true));
+    if (entry && (preSets.omitExpires || (await fresh(entry)))) return copy(entry.data as T);
   }
   let data: T;
   try {
     data = await call();
   } catch (err) {
+    const entry = await stored;
     if (entry && !off(preSets.emergencyCache) && isUnreachable(err)) return copy(entry.data as T);
     throw err;
   }
+  // The lookup ends before the reply is stored, so that it never reads the new reply as the old one.
+  await stored;
   if (!off(preSets.saveToCache)) {
     const t = now();
     try {

@@ -63,6 +63,33 @@ describe('synchronising a lesson', () => {
     expect(await h.sync.isSyncing(1)).toBe(false);
   });
 
+  // The progress read before the run; afterwards, which reads the site must answer again.
+  it.each([
+    ['read again is served fresh from the cache', false, 0],
+    ['that could not be read again is asked of the site', true, 1],
+  ])('after an update, the access information %s; the other progress reads are asked anew', async (_name, rereadFails, accessAsked) => {
+    const asked: string[] = [];
+    const h = await lessonSyncHarness({
+      siteUrl: demo.url,
+      fetch: async (input, init) => {
+        asked.push(JSON.parse(String(init?.body ?? '{}')).wsfunction);
+        return globalThis.fetch(input, init);
+      },
+    });
+    await Promise.all([h.lesson.getAccessInformation(1), h.lesson.getTimers(1), h.lesson.getPagesPossibleJumps(1)]);
+    await storeAttempts(h, [attempt(0, 101, 10, { jumpto: '102' })]);
+    if (rereadFails) await fail('mod_lesson_get_lesson_access_information', 'servererror', 1, { skip: 1 });
+    expect((await h.sync.syncLesson(1)).updated).toBe(true);
+
+    asked.length = 0;
+    const info = await h.lesson.getAccessInformation(1);
+    expect(asked.filter((f) => f === 'mod_lesson_get_lesson_access_information')).toHaveLength(accessAsked);
+    expect(info.lastpageseen).toBe(102);
+    // Dropped, not read again: asked anew.
+    await Promise.all([h.lesson.getTimers(1), h.lesson.getPagesPossibleJumps(1)]);
+    expect(asked).toEqual(expect.arrayContaining(['mod_lesson_get_user_timers', 'mod_lesson_get_pages_possible_jumps']));
+  });
+
   it('keeps the second and later attempts when the second send does not reach the site', async () => {
     const h = await signedIn();
     await storeAttempts(h, [attempt(0, 103, 100, { answerid: '1031' }), attempt(0, 101, 90, { jumpto: '102' }), attempt(0, 102, 95, { answerid: '1021' })]);

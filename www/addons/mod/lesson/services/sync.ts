@@ -83,20 +83,28 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
     let accessinfo: LessonAccessInfo | undefined;
     let password: string | undefined;
 
-    /** The lesson and its access, read once per run past the cache. */
+    /** The lesson and its access, read once per run (the access past the cache), both at once. */
     const prepare = async (courseId: number | string) => {
       if (accessinfo) return;
-      lesson = await lessons().getLessonById(courseId, lessonId, siteId);
-      const gathered = await services.$skaModLessonPrefetchHandler.gatherLessonPassword(lessonId, false, true, askPassword, siteId);
+      const [found, gathered] = await Promise.all([
+        lessons().getLessonById(courseId, lessonId, siteId),
+        services.$skaModLessonPrefetchHandler.gatherLessonPassword(lessonId, false, true, askPassword, siteId),
+      ]);
+      lesson = found;
       accessinfo = gathered.accessinfo;
       if (gathered.password !== undefined) {
         password = gathered.password;
         lesson = gathered.lesson ?? lesson;
       }
     };
+    const readRetake = () =>
+      offline()
+        .getRetake(lessonId, siteId)
+        .catch(() => undefined);
 
     // Page attempts, oldest first.
     const attempts = await offline().getLessonAttempts(lessonId, siteId);
+    let retakeRead: ReturnType<typeof readRetake> | undefined;
     if (attempts.length) {
       if (!isOnline()) return Promise.reject();
       await prepare(attempts[0].courseid);
@@ -116,6 +124,8 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
         await services.$skUtil.executeOrderedPromises(
           toSend.map((attempt) => ({ func: () => sendAttempt(attempt, lesson, password, result, siteId, deletions), blocking: true })),
         );
+        // The stored end is read while the last deletions end.
+        retakeRead = readRetake();
       } finally {
         await Promise.allSettled(deletions);
       }
@@ -123,9 +133,7 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
     }
 
     // The stored end of the retake.
-    const retake = await offline()
-      .getRetake(lessonId, siteId)
-      .catch(() => undefined);
+    const retake = await (retakeRead ?? readRetake());
     if (retake && !retake.finished) {
       await offline()
         .deleteRetake(lessonId, siteId)
@@ -158,8 +166,8 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       }
     }
 
-    if (result.updated) await refreshCaches(lessonId, siteId);
-    await base.setSyncTime(lessonId, siteId).catch(() => undefined);
+    // The refresh never fails: the sync time is stored meanwhile.
+    await Promise.all([result.updated && refreshCaches(lessonId, siteId), base.setSyncTime(lessonId, siteId).catch(() => undefined)]);
     return result;
   }
 
@@ -189,18 +197,27 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
     deletions.push(offline().deleteAttempt(attempt.lessonid, attempt.retake, attempt.pageid, attempt.timemodified, siteId));
   }
 
-  /** Drops the lesson's cached progress and reads the site's new state into the cache. */
+  /**
+   * Drops the lesson's cached progress and reads the site's new state into the cache. The access
+   * information is read meanwhile: its new reply replaces the cached one, which is dropped only when
+   * that read fails. The retake's reads wait for both, as they need its number and must be stored
+   * after the drops.
+   */
   async function refreshCaches(lessonId: number | string, siteId: string) {
     const service = lessons();
-    await Promise.allSettled([
-      service.invalidateAccessInformation(lessonId, siteId),
+    const dropped = Promise.allSettled([
       service.invalidateContentPagesViewed(lessonId, siteId),
       service.invalidateQuestionsAttempts(lessonId, siteId),
       service.invalidatePagesPossibleJumps(lessonId, siteId),
       service.invalidateTimers(lessonId, siteId),
     ]);
+    const access = service.getAccessInformation(lessonId, false, true, siteId).catch(async (error) => {
+      await service.invalidateAccessInformation(lessonId, siteId).catch(() => undefined);
+      throw error;
+    });
+    await Promise.allSettled([dropped, access]);
     try {
-      const info = await service.getAccessInformation(lessonId, false, true, siteId);
+      const info = await access;
       await Promise.allSettled([
         service.getContentPagesViewedOnline(lessonId, info.attemptscount, false, true, siteId),
         service.getQuestionsAttemptsOnline(lessonId, info.attemptscount, false, undefined, false, true, siteId),
