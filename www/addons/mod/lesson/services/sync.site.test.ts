@@ -65,9 +65,10 @@ describe('synchronising a lesson', () => {
 
   // The progress read before the run; afterwards, which reads the site must answer again.
   it.each([
-    ['read again is served fresh from the cache', false, 0],
-    ['that could not be read again is asked of the site', true, 1],
-  ])('after an update, the access information %s; the other progress reads are asked anew', async (_name, rereadFails, accessAsked) => {
+    ['attempts sent', false, false, { access: 0, retake: 0 }],
+    ['attempts sent, the access information not read again', false, true, { access: 1, retake: 0 }],
+    ['attempts sent and the retake finished', true, false, { access: 0, retake: 1 }],
+  ])('after an update (%s), the cache holds the new progress and drops the rest', async (_name, finish, rereadFails, want) => {
     const asked: string[] = [];
     const h = await lessonSyncHarness({
       siteUrl: demo.url,
@@ -77,14 +78,26 @@ describe('synchronising a lesson', () => {
       },
     });
     await Promise.all([h.lesson.getAccessInformation(1), h.lesson.getTimers(1), h.lesson.getPagesPossibleJumps(1)]);
-    await storeAttempts(h, [attempt(0, 101, 10, { jumpto: '102' })]);
+    await storeAttempts(h, [attempt(0, 101, 10, { jumpto: '102' }), attempt(0, 102, 11, { answerid: '1021' })]);
+    if (finish) await h.offline.finishRetake(1, 2, 0, true, false);
     if (rereadFails) await fail('mod_lesson_get_lesson_access_information', 'servererror', 1, { skip: 1 });
     expect((await h.sync.syncLesson(1)).updated).toBe(true);
 
     asked.length = 0;
+    const count = (wsfunction: string) => asked.filter((f) => f === wsfunction).length;
     const info = await h.lesson.getAccessInformation(1);
-    expect(asked.filter((f) => f === 'mod_lesson_get_lesson_access_information')).toHaveLength(accessAsked);
-    expect(info.lastpageseen).toBe(102);
+    expect(count('mod_lesson_get_lesson_access_information')).toBe(want.access);
+    expect(info.attemptscount).toBe(want.retake);
+    // The retake's progress, read again for its number.
+    const [viewed, questions] = await Promise.all([
+      h.lesson.getContentPagesViewedOnline(1, want.retake),
+      h.lesson.getQuestionsAttemptsOnline(1, want.retake, false, undefined),
+    ]);
+    expect(asked).toEqual(want.access ? ['mod_lesson_get_lesson_access_information'] : []);
+    if (!finish) {
+      expect(viewed.map((v: { pageid: number }) => v.pageid)).toEqual([101]);
+      expect(questions.map((q: { pageid: number }) => q.pageid)).toEqual([102]);
+    }
     // Dropped, not read again: asked anew.
     await Promise.all([h.lesson.getTimers(1), h.lesson.getPagesPossibleJumps(1)]);
     expect(asked).toEqual(expect.arrayContaining(['mod_lesson_get_user_timers', 'mod_lesson_get_pages_possible_jumps']));

@@ -105,6 +105,7 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
     // Page attempts, oldest first.
     const attempts = await offline().getLessonAttempts(lessonId, siteId);
     let retakeRead: ReturnType<typeof readRetake> | undefined;
+    let finishSent = false;
     if (attempts.length) {
       if (!isOnline()) return Promise.reject();
       await prepare(attempts[0].courseid);
@@ -148,6 +149,7 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       } else {
         try {
           // The stored flag says whether the retake's time ran out.
+          finishSent = true;
           const reply = await lessons().finishRetakeOnline(lessonId, password, !!retake.outoftime, false, siteId);
           result.updated = true;
           result.finishData = reply.data;
@@ -167,7 +169,9 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
     }
 
     // The refresh never fails: the sync time is stored meanwhile.
-    await Promise.all([result.updated && refreshCaches(lessonId, siteId), base.setSyncTime(lessonId, siteId).catch(() => undefined)]);
+    // Without a finish the retake's number stays the one read at the start.
+    const retakeNumber = finishSent || !accessinfo ? undefined : Number(accessinfo.attemptscount);
+    await Promise.all([result.updated && refreshCaches(lessonId, siteId, retakeNumber), base.setSyncTime(lessonId, siteId).catch(() => undefined)]);
     return result;
   }
 
@@ -200,10 +204,11 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
   /**
    * Drops the lesson's cached progress and reads the site's new state into the cache. The access
    * information is read meanwhile: its new reply replaces the cached one, which is dropped only when
-   * that read fails. The retake's reads wait for both, as they need its number and must be stored
-   * after the drops.
+   * that read fails. The retake's reads are stored after the drops, at once when the retake's number
+   * is known (`retake`), else with the number the access information gives; they are read again
+   * when the site gives another.
    */
-  async function refreshCaches(lessonId: number | string, siteId: string) {
+  async function refreshCaches(lessonId: number | string, siteId: string, retake?: number) {
     const service = lessons();
     const dropped = Promise.allSettled([
       service.invalidateContentPagesViewed(lessonId, siteId),
@@ -215,15 +220,22 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       await service.invalidateAccessInformation(lessonId, siteId).catch(() => undefined);
       throw error;
     });
-    await Promise.allSettled([dropped, access]);
+    // Its failure is handled below, once the drops ended.
+    access.catch(() => undefined);
+    const readRetake = (number: number) =>
+      Promise.allSettled([
+        service.getContentPagesViewedOnline(lessonId, number, false, true, siteId),
+        service.getQuestionsAttemptsOnline(lessonId, number, false, undefined, false, true, siteId),
+      ]);
+    await dropped;
+    const early = retake === undefined ? undefined : readRetake(retake);
     try {
       const info = await access;
-      await Promise.allSettled([
-        service.getContentPagesViewedOnline(lessonId, info.attemptscount, false, true, siteId),
-        service.getQuestionsAttemptsOnline(lessonId, info.attemptscount, false, undefined, false, true, siteId),
-      ]);
+      await early;
+      if (Number(info.attemptscount) !== retake) await readRetake(info.attemptscount);
     } catch {
       // The cache is read again at the next load.
+      await early;
     }
   }
 
