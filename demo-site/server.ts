@@ -10,7 +10,7 @@ import { serveVideoFile } from './functions/video';
 import { serveTransfer } from './transfers';
 import { applyPatch, PatchError } from './patches';
 import { fullname } from './records';
-import { createDemoState, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
+import { createDemoState, FAULT_TAG_HEADER, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
 import { ACCOUNT_LIMITS, ADDRESS_LIMITS, createOriginPolicy, createThrottle, type ThrottleLimits, type ThrottleVerdict } from './guard';
 import { SiteError, type WsContext } from './ws';
 import { escapeHtml } from './html';
@@ -168,6 +168,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     if (!options.quiet) console.log(`[demo-site] ${line}`);
   };
 
+  const faultTag = (req: IncomingMessage): string | undefined => {
+    const tag = req.headers[FAULT_TAG_HEADER];
+    return typeof tag === 'string' ? tag : undefined;
+  };
+
   /** Replies with an injected failure; true when the request was answered that way. */
   function failWith(req: IncomingMessage, res: ServerResponse, rule: FailureRule | null, login = false): boolean {
     if (!rule || rule.mode === 'dropafter') return false;
@@ -257,7 +262,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     const { wsfunction, args } = parseCall(await readJsonObject(req));
     state.log.calls.push({ wsfunction, userid: session?.userid ?? null, time: Date.now() });
-    const rule = state.takeFailure(wsfunction, true);
+    const rule = state.takeFailure(wsfunction, true, faultTag(req));
     if (failWith(req, res, rule)) return;
     const fn = Object.hasOwn(functions, wsfunction) ? functions[wsfunction] : undefined;
     if (!fn) {

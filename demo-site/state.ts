@@ -161,7 +161,15 @@ export interface FailureRule {
   skip?: number;
   errorcode?: string;
   message?: string;
+  /**
+   * Only the request carrying this tag (header `X-Fault-Tag`) matches: a fault meant for one of
+   * several parallel calls of a function meets that call, whichever body arrives first.
+   */
+  tag?: string;
 }
+
+/** The request header that names the failure rule meant for that request. */
+export const FAULT_TAG_HEADER = 'x-fault-tag';
 
 export interface SiteFile {
   path: string;
@@ -231,9 +239,9 @@ export function createDemoState(seedDir: string = DEFAULT_SEED_DIR, logLimit = T
     },
 
     /** The failure rule that applies to a call now, counted as used. */
-    takeFailure(wsfunction: string, wildcard: boolean): FailureRule | null {
+    takeFailure(wsfunction: string, wildcard: boolean, tag?: string): FailureRule | null {
       const index = state.failures.findIndex(
-        (rule) => rule.wsfunction === wsfunction || (wildcard && rule.wsfunction === '*'),
+        (rule) => (rule.wsfunction === wsfunction || (wildcard && rule.wsfunction === '*')) && (rule.tag === undefined || rule.tag === tag),
       );
       if (index < 0) return null;
       const rule = state.failures[index];

@@ -16,7 +16,7 @@
 //
 // A failing schedule throws an error naming its seed; `runSchedule` with that seed replays it
 // (FAULT_SEED=<seed> in the tests that use `seedsFromEnv`).
-import type { FailureRule } from '../../../demo-site/state';
+import { FAULT_TAG_HEADER, type FailureRule } from '../../../demo-site/state';
 
 export const FAULTS = ['pass', 'drop', 'dropafter', 'refuse', 'servererror', 'expiredtoken'] as const;
 export type Fault = (typeof FAULTS)[number];
@@ -145,9 +145,15 @@ export async function runSchedule<Ctx>(adapter: FaultAdapter<Ctx>, opts: Schedul
       const wsfunction = String(call.wsfunction ?? '');
       const fault = pickFault();
       log.requests.push({ round: log.rounds, wsfunction, args: call.args ?? {}, fault });
-      // The site applies the rule to this very request: requests of one app run one by one
-      // through this point, and the rule is used up by the first call that matches it.
-      if (fault !== 'pass') site.state.failures.unshift({ wsfunction, mode: fault, remaining: 1 });
+      // The rule is tagged for this very request: parallel calls of one function reach the site
+      // in any order, and an untagged rule would meet whichever body arrived first.
+      if (fault !== 'pass') {
+        const tag = `${seed}.${log.requests.length}`;
+        site.state.failures.unshift({ wsfunction, mode: fault, remaining: 1, tag });
+        const headers = new Headers(init.headers);
+        headers.set(FAULT_TAG_HEADER, tag);
+        return globalThis.fetch(input, { ...init, headers });
+      }
     }
     return globalThis.fetch(input, init);
   };
