@@ -17,6 +17,7 @@ import { escapeHtml } from './html';
 import { lessonRecordForTest } from './lesson/patches';
 import { dataEntriesForTest } from './data/patches';
 import { feedbackRecordForTest } from './feedback/patches';
+import { receiveUpload, uploadedFile, UPLOAD_BODY_LIMIT, type StoredBytes } from './drafts';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -89,6 +90,10 @@ function htmlPage(title: string, body: string): string {
 }
 
 function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+  return readBytes(req, limit).then((bytes) => bytes.toString('utf8'));
+}
+
+function readBytes(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // A declared size over the limit is refused before anything is read.
     if (Number(req.headers['content-length'] ?? 0) > limit) {
@@ -108,7 +113,7 @@ function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -289,6 +294,50 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     sendJson(res, 200, reply);
   }
 
+  /** A file into a draft area; the upload takes the failures of "upload" (and "*") in test mode. */
+  async function upload(req: IncomingMessage, res: ServerResponse) {
+    const session = state.tokens.check(bearerToken(req));
+    const user = session ? state.userById(session.userid) : undefined;
+    if (!user) {
+      req.resume();
+      sendJson(res, 401, INVALID_TOKEN);
+      return;
+    }
+    if (!/^multipart\/form-data\s*;/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, 'The upload must be multipart/form-data');
+    const body = await readBytes(req, UPLOAD_BODY_LIMIT);
+    state.log.calls.push({ wsfunction: 'upload', userid: user.id, time: Date.now() });
+    const rule = state.takeFailure('upload', true, faultTag(req));
+    if (failWith(req, res, rule)) return;
+    const form = await new Response(new Uint8Array(body), { headers: { 'Content-Type': req.headers['content-type'] ?? '' } }).formData().catch(() => undefined);
+    if (!form) throw new HttpError(400, 'The upload is not readable multipart/form-data');
+    let reply: unknown;
+    try {
+      reply = { result: await receiveUpload(state, user, form) };
+    } catch (error) {
+      if (!(error instanceof SiteError)) throw error;
+      reply = exception(error.errorcode, error.message);
+    }
+    if (rule?.mode === 'dropafter') {
+      req.socket.destroy();
+      return;
+    }
+    sendJson(res, 200, reply);
+  }
+
+  /** A file taken from a draft area into an activity. */
+  function serveUploaded(res: ServerResponse, path: string, file: StoredBytes) {
+    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+    res.writeHead(200, {
+      'Content-Type': MIME[ext] ?? 'application/octet-stream',
+      'Content-Length': file.bytes.byteLength,
+      'Cache-Control': 'private, no-store',
+      'X-Content-Type-Options': 'nosniff',
+      // What users upload never runs as a page of the site.
+      'Content-Security-Policy': 'sandbox',
+    });
+    res.end(Buffer.from(file.bytes));
+  }
+
   function pluginFile(req: IncomingMessage, res: ServerResponse, rawPath: string) {
     if (failWith(req, res, state.takeFailure('pluginfile', false))) return;
     const session = state.tokens.check(bearerToken(req));
@@ -306,12 +355,18 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     if (segments.some((s) => !s || s === '.' || s === '..' || /[/\\\0]/.test(s))) throw new HttpError(400, 'Invalid file path');
     const path = segments.join('/');
     const file = state.files.get(path);
-    if (!file) throw new HttpError(404, 'File not found');
+    const uploaded = file ? undefined : uploadedFile(state, path);
+    if (!file && !uploaded) throw new HttpError(404, 'File not found');
     const owner =
       state.data.courses.find((c) => c.sections.some((s) => s.modules.some((m) => m.contents?.some((ct) => ct.file === path)))) ??
       // An activity's own files lie under its course module's id.
       state.findModule(Number(segments[0]))?.course;
     if (owner && !user.courses.includes(owner.id)) throw new HttpError(403, 'You cannot access this file');
+    if (uploaded) {
+      if (!owner) throw new HttpError(404, 'File not found');
+      return serveUploaded(res, path, uploaded);
+    }
+    if (!file) throw new HttpError(404, 'File not found');
     const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
     res.writeHead(200, {
       'Content-Type': MIME[ext] ?? 'application/octet-stream',
@@ -479,6 +534,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     if (path === '/webservice/rest' || path === '/webservice/public') {
       expect('POST');
       return webService(req, res, path === '/webservice/public');
+    }
+    if (path === '/webservice/upload') {
+      expect('POST');
+      return upload(req, res);
     }
     if (path.startsWith('/pluginfile/')) {
       expect('GET');

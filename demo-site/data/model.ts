@@ -3,6 +3,7 @@
 import type { DemoState, DemoUser } from '../state';
 import { SiteError } from '../ws';
 import { courseGroups, courseTeachers } from '../people';
+import type { EntryFileSeed } from './files';
 
 export interface FieldSeed {
   id: number;
@@ -39,6 +40,8 @@ export interface EntryContentSeed {
   content2?: string;
   /** A file value: the draft area the site would take the files from. */
   draftitemid?: number;
+  /** The files the field holds (file, picture, textarea). */
+  files?: EntryFileSeed[];
 }
 
 export interface EntrySeed {

@@ -4,6 +4,8 @@
 //              { action: "delete", id }                 entries changed behind the app's back
 //   dataAccess: { databaseid, approval?, manageapproved?, timeavailablefrom?, timeavailableto?,
 //                 maxentries?, requiredentries?, requiredentriestoview? }   rights and window
+//   dataField:  { databaseid, field: { id, type, name, required?, param1?, param2?, param3? } }
+//                                                        a field added to a database
 // GET /__test/data?databaseid=N answers the database's entries as the site holds them.
 import { PatchError } from '../patches-error';
 import type { DemoData, DemoState } from '../state';
@@ -26,11 +28,20 @@ const dataIn = (data: DemoData): DataData => {
   return d;
 };
 
+function databaseIn(data: DemoData, change: Change) {
+  const id = int(change, 'databaseid')!;
+  const db = dataIn(data).databases.find((x) => x.id === id);
+  if (!db) throw new PatchError(`no database ${id}`);
+  return db;
+}
+
 function contentsOf(change: Change): EntrySeed['contents'] {
   const c = change.contents;
   if (!c || typeof c !== 'object' || Array.isArray(c)) throw new PatchError('contents must be an object by field id');
   return structuredClone(c) as EntrySeed['contents'];
 }
+
+const FIELD_TYPES = ['checkbox', 'date', 'file', 'latlong', 'menu', 'multimenu', 'number', 'picture', 'radiobutton', 'text', 'textarea', 'url'];
 
 export const dataPatchers: Record<string, (data: DemoData, change: Change) => void> = {
   dataEntry: (data, change) => {
@@ -62,13 +73,21 @@ export const dataPatchers: Record<string, (data: DemoData, change: Change) => vo
     entry.timemodified = Math.floor(Date.now() / 1000);
   },
   dataAccess: (data, change) => {
-    const id = int(change, 'databaseid')!;
-    const db = dataIn(data).databases.find((x) => x.id === id);
-    if (!db) throw new PatchError(`no database ${id}`);
+    const db = databaseIn(data, change);
     for (const key of ACCESS) {
       const value = int(change, key, true);
       if (value !== undefined) db[key] = value;
     }
+  },
+  dataField: (data, change) => {
+    const db = databaseIn(data, change);
+    const f = (change.field ?? {}) as Change;
+    const fieldId = int(f, 'id')!;
+    if (dataIn(data).databases.some((x) => x.fields.some((y) => y.id === fieldId))) throw new PatchError(`field ${fieldId} exists`);
+    if (typeof f.type !== 'string' || !FIELD_TYPES.includes(f.type)) throw new PatchError(`type must be one of ${FIELD_TYPES.join(', ')}`);
+    if (typeof f.name !== 'string' || !f.name) throw new PatchError('name must be a non-empty text');
+    const param = (name: string) => (typeof f[name] === 'string' ? (f[name] as string) : '');
+    db.fields.push({ id: fieldId, dataid: db.id, type: f.type, name: f.name, description: '', required: f.required ? 1 : 0, param1: param('param1'), param2: param('param2'), param3: param('param3') });
   },
 };
 

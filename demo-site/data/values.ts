@@ -87,7 +87,9 @@ export function fieldValue(field: FieldSeed, items: EditItem[]): { content?: Ent
     }
     case 'textarea': {
       if (empty(main)) return field.required ? { notification: MUST_SUPPLY } : {};
-      return { content: { content: text(main), content1: text(sub('content1') ?? '1') } };
+      // The files the text refers to come from the draft area of "itemid" (0: none).
+      const draft = Number(sub('itemid')) || 0;
+      return { content: { content: text(main), content1: text(sub('content1') ?? '1'), ...(draft ? { draftitemid: draft } : {}) } };
     }
     default: {
       if (empty(main)) return field.required ? { notification: MUST_SUPPLY } : {};

@@ -17,6 +17,7 @@ import {
   type EntrySeed,
 } from '../data/model';
 import { entryContents, readItems } from '../data/values';
+import { checkDraftFiles, fileRecords, takeDraftFiles } from '../data/files';
 
 /** Sort keys: 0 time added, -1 time modified, -3 author's first name, -4 surname; a field id sorts by that field. */
 export const SORT = { timeadded: 0, timemodified: -1, firstname: -3, lastname: -4 } as const;
@@ -26,7 +27,7 @@ function databaseRecord(d: DatabaseSeed) {
   return { ...record, courseid: d.course };
 }
 
-function entryRecord(state: DemoState, a: DatabaseAccess, e: EntrySeed, withContents: boolean) {
+function entryRecord(state: DemoState, a: DatabaseAccess, e: EntrySeed, withContents: boolean, siteUrl: string) {
   const author = state.userById(e.userid);
   return {
     id: e.id,
@@ -46,7 +47,7 @@ function entryRecord(state: DemoState, a: DatabaseAccess, e: EntrySeed, withCont
           content: c.content ?? '',
           content1: c.content1 ?? null,
           content2: c.content2 ?? null,
-          files: [],
+          files: fileRecords(siteUrl, c.files),
         }))
       : undefined,
     comments: a.database.comments ? e.comments.length : undefined,
@@ -82,12 +83,12 @@ function sortArgs(args: WsArgs) {
   return { sort: rawSort, order };
 }
 
-function page(state: DemoState, a: DatabaseAccess, args: WsArgs, entries: EntrySeed[]) {
+function page(ctx: WsContext, a: DatabaseAccess, args: WsArgs, entries: EntrySeed[]) {
   const p = intArg(args, 'page', 0);
   const perpage = intArg(args, 'perpage', 0);
   const withContents = !!intArg(args, 'returncontents', 0);
   const shown = perpage > 0 ? entries.slice(p * perpage, (p + 1) * perpage) : entries;
-  return { entries: shown.map((e) => entryRecord(state, a, e, withContents)), totalcount: entries.length, warnings: [] };
+  return { entries: shown.map((e) => entryRecord(ctx.state, a, e, withContents, ctx.siteUrl)), totalcount: entries.length, warnings: [] };
 }
 
 const decode = (v: unknown) => {
@@ -192,7 +193,7 @@ export const dataFunctions: Record<string, WsFunction> = {
       const a = databaseFor(ctx.state, requireUser(ctx), intArg(args, 'databaseid'));
       const { sort, order } = sortArgs(args);
       const entries = sortEntries(ctx.state, a, visibleEntries(ctx.state, a, intArg(args, 'groupid', 0)), sort, order);
-      return page(ctx.state, a, args, entries);
+      return page(ctx, a, args, entries);
     },
   },
 
@@ -205,14 +206,14 @@ export const dataFunctions: Record<string, WsFunction> = {
       const found = visibleEntries(ctx.state, a, intArg(args, 'groupid', 0)).filter(
         (e) => (!search || matchesText(ctx.state, e, search)) && (!adv.length || matchesAdvanced(ctx.state, a, e, adv)),
       );
-      return page(ctx.state, a, args, sortEntries(ctx.state, a, found, sort, order));
+      return page(ctx, a, args, sortEntries(ctx.state, a, found, sort, order));
     },
   },
 
   mod_data_get_entry: {
     handler: (args, ctx) => {
       const { a, entry } = entryFor(ctx.state, requireUser(ctx), intArg(args, 'entryid'));
-      return { entry: entryRecord(ctx.state, a, entry, !!intArg(args, 'returncontents', 0)), ratinginfo: null, warnings: [] };
+      return { entry: entryRecord(ctx.state, a, entry, !!intArg(args, 'returncontents', 0), ctx.siteUrl), ratinginfo: null, warnings: [] };
     },
   },
 
@@ -244,7 +245,9 @@ export const dataFunctions: Record<string, WsFunction> = {
       const { a, entry } = entryFor(ctx.state, requireUser(ctx), intArg(args, 'entryid'));
       if (!canManageEntry(a, entry)) throw new SiteError('noaccess', 'You can not edit this entry.');
       const { contents, notifications } = entryContents(a.database.fields, readItems(args.data, a.database.fields));
+      notifications.push(...checkDraftFiles(ctx.state, a.user, a.database, contents));
       if (notifications.length) return { updated: false, generalnotifications: [], fieldnotifications: notifications, warnings: [] };
+      takeDraftFiles(ctx.state, a.user, a.database, entry.id, contents);
       entry.contents = contents;
       entry.timemodified = now();
       // A learner's change needs approving again.
@@ -268,9 +271,11 @@ function addEntry(args: WsArgs, ctx: WsContext) {
     if (!a.myGroups.includes(groupid)) throw new SiteError('noaccess', 'You can not add entries in this group.');
   }
   const { contents, notifications } = entryContents(d.fields, readItems(args.data, d.fields));
+  notifications.push(...checkDraftFiles(ctx.state, user, d, contents));
   if (notifications.length) return { newentryid: 0, generalnotifications: [], fieldnotifications: notifications, warnings: [] };
   const data = dataOf(ctx.state);
   const id = data.nextEntryId++;
+  takeDraftFiles(ctx.state, user, d, id, contents);
   const t = now();
   data.entries.push({ id, dataid: d.id, userid: user.id, groupid, timecreated: t, timemodified: t, approved: !d.approval || a.teacher, comments: [], contents });
   return { newentryid: id, generalnotifications: [], fieldnotifications: [], warnings: [] };

@@ -120,6 +120,7 @@ export function createSite(record: SiteRecord, sessionToken: string, deps: SiteD
       if (!containsUrl(abs)) return ws.fetchFile(abs, undefined, onProgress);
       return withToken(() => ws.fetchFile(abs, token, onProgress));
     },
+    uploadFile: (file, name, itemId) => withToken(() => ws.uploadFile(record.siteurl, token, file, name, itemId)),
     containsUrl,
     async openInBrowserWithAutoLoginIfSameSite(url) {
       const open = deps.openWindow ?? defaultOpen;

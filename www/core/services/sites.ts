@@ -384,6 +384,7 @@ export function skCurrentSiteFactory(services: ServiceMap): SkCurrentSite {
     invalidateWsCacheForKey: later((s, key: string) => s.invalidateWsCacheForKey(key)),
     invalidateWsCacheForKeyStartingWith: later((s, prefix: string) => s.invalidateWsCacheForKeyStartingWith(prefix)),
     fetchFile: later((s, url: string, onProgress?: (l: number, t: number) => void) => s.fetchFile(url, onProgress)),
+    uploadFile: later((s, file: Blob, name: string, itemId: number) => s.uploadFile(file, name, itemId)),
     openInBrowserWithAutoLoginIfSameSite: later((s, url: string) => s.openInBrowserWithAutoLoginIfSameSite(url)),
     getDb: (): SkDb => need().getDb(),
     wsAvailable: (name) => !!mgr().getCurrentSite()?.wsAvailable(name),

@@ -86,6 +86,8 @@ export interface SkSiteObject {
   isFeatureDisabled(name: string): boolean;
   /** Fetches a site file with the token in a header; resolves with its bytes. */
   fetchFile(url: string, onProgress?: (loaded: number, total: number) => void): Promise<Blob>;
+  /** Uploads a file into a draft area of the site (`itemId` 0: a new one); resolves with the area's item id. */
+  uploadFile(file: Blob, name: string, itemId: number): Promise<number>;
   /** Whether a URL points into this site. */
   containsUrl(url: string): boolean;
 }

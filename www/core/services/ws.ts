@@ -7,6 +7,8 @@
 //   sign-out  POST <site>/login/revoke      {}                          -> { revoked: true }, with the header:
 //             the site ends the token; a site without it answers 404
 //   files     GET  <url inside the site>    with the same header
+//   upload    POST <site>/webservice/upload multipart: itemid (0: a new draft area), file
+//             with the same header                                     -> { result: { itemid, files } } | { exception }
 //
 // Every failure rejects with a WsError of one kind (see errors.ts):
 //   site refusal (an `exception` reply)        siteRefusal, with the site's errorcode
@@ -34,6 +36,8 @@ export interface WsClient {
   /** Asks the site to end a token; rejects with a WsError when it could not. */
   revokeToken(siteUrl: string, token: string): Promise<void>;
   fetchFile(url: string, token: string | undefined, onProgress?: (loaded: number, total: number) => void): Promise<Blob>;
+  /** Uploads one file into a draft area of the site (`itemId` 0: a new one); resolves with the area's item id. */
+  uploadFile(siteUrl: string, token: string, file: Blob, name: string, itemId: number): Promise<number>;
 }
 
 export function createWsClient(opts: WsClientOptions = {}): WsClient {
@@ -113,6 +117,21 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
       if (res.status >= 500) throw serverFailure(res.status);
       if (res.status === 401) throw invalidToken();
       if (!res.ok) throw unreadable(res.status);
+    },
+    async uploadFile(siteUrl, token, file, name, itemId) {
+      const form = new FormData();
+      form.append('itemid', String(itemId));
+      form.append('file', file, name);
+      const res = await send(`${siteUrl}/webservice/upload`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        body: form,
+        credentials: 'omit',
+      });
+      const result = await readReply(res);
+      const itemid = Number(result?.itemid);
+      if (!Number.isSafeInteger(itemid) || itemid <= 0) throw unreadable();
+      return itemid;
     },
     async fetchFile(url, token, onProgress) {
       const res = await send(url, {

@@ -2,7 +2,7 @@
 //
 // From a seed, the runner lets the activity's adapter store offline work on the device, then runs
 // the activity's synchronisation again and again against the in-process demo site, choosing for
-// every web-service request one fault: pass, drop before applying, drop after applying (the reply
+// every web-service request and draft-area upload one fault: pass, drop before applying, drop after applying (the reply
 // is lost), a site refusal, a server failure or a refused token (after which it signs in again).
 // It stops once nothing is left to send, or at a bound, and asks the adapter to check the site's
 // state and the device's stores against what was stored and what the schedule did.
@@ -101,6 +101,8 @@ export interface ScheduleOptions {
 export interface ScheduleReport {
   seed: number;
   faults: Record<Fault, number>;
+  /** Requests that met a fault other than `pass`, by function ("upload" for a draft-area upload). */
+  faultedBy: Record<string, number>;
   outcomes: Record<string, number>;
   rounds: number;
 }
@@ -122,6 +124,21 @@ export class ScheduleError extends Error {
 }
 
 const WS_PATH = '/webservice/rest';
+const UPLOAD_PATH = '/webservice/upload';
+
+/** A web-service call or a draft-area upload ("upload", with its item id and file names), which faults can hit. */
+function faultable(url: string, init: RequestInit | undefined): { wsfunction: string; args: Record<string, unknown> } | undefined {
+  const path = new URL(url).pathname;
+  if (path === WS_PATH && typeof init?.body === 'string') {
+    const call = JSON.parse(init.body) as { wsfunction?: string; args?: Record<string, unknown> };
+    return { wsfunction: String(call.wsfunction ?? ''), args: call.args ?? {} };
+  }
+  if (path === UPLOAD_PATH && init?.body instanceof FormData) {
+    const names = init.body.getAll('file').map((f) => (typeof f === 'string' ? f : f.name));
+    return { wsfunction: 'upload', args: { itemid: Number(init.body.get('itemid')), files: names } };
+  }
+  return undefined;
+}
 const isSessionExpired = (error: unknown) => !!error && typeof error === 'object' && (error as { invalidToken?: unknown }).invalidToken === true;
 
 export async function runSchedule<Ctx>(adapter: FaultAdapter<Ctx>, opts: ScheduleOptions): Promise<ScheduleReport> {
@@ -140,11 +157,11 @@ export async function runSchedule<Ctx>(adapter: FaultAdapter<Ctx>, opts: Schedul
 
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (faulting && new URL(url).pathname === WS_PATH && typeof init?.body === 'string') {
-      const call = JSON.parse(init.body) as { wsfunction?: string; args?: Record<string, unknown> };
-      const wsfunction = String(call.wsfunction ?? '');
+    const call = faulting ? faultable(url, init) : undefined;
+    if (call && init) {
+      const { wsfunction, args } = call;
       const fault = pickFault();
-      log.requests.push({ round: log.rounds, wsfunction, args: call.args ?? {}, fault });
+      log.requests.push({ round: log.rounds, wsfunction, args, fault });
       // The rule is tagged for this very request: parallel calls of one function reach the site
       // in any order, and an untagged rule would meet whichever body arrived first.
       if (fault !== 'pass') {
@@ -183,10 +200,14 @@ export async function runSchedule<Ctx>(adapter: FaultAdapter<Ctx>, opts: Schedul
     const { problems, outcomes } = await adapter.check(ctx, log);
     if (problems.length) throw new ScheduleError(adapter.name, seed, problems, log);
     const faults = Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<Fault, number>;
-    for (const r of log.requests) faults[r.fault]++;
+    const faultedBy: Record<string, number> = {};
+    for (const r of log.requests) {
+      faults[r.fault]++;
+      if (r.fault !== 'pass') faultedBy[r.wsfunction] = (faultedBy[r.wsfunction] ?? 0) + 1;
+    }
     const counted: Record<string, number> = {};
     for (const o of outcomes) counted[o] = (counted[o] ?? 0) + 1;
-    return { seed, faults, outcomes: counted, rounds: log.rounds };
+    return { seed, faults, faultedBy, outcomes: counted, rounds: log.rounds };
   } finally {
     faulting = false;
     site.state.failures.length = 0;
@@ -197,6 +218,7 @@ export async function runSchedule<Ctx>(adapter: FaultAdapter<Ctx>, opts: Schedul
 export interface ScheduleTotals {
   schedules: number;
   faults: Record<Fault, number>;
+  faultedBy: Record<string, number>;
   outcomes: Record<string, number>;
   rounds: number;
 }
@@ -206,7 +228,7 @@ export async function runSchedules<Ctx>(
   adapter: FaultAdapter<Ctx>,
   opts: Omit<ScheduleOptions, 'seed'> & { seeds: number[]; beforeEach?: () => Promise<unknown> },
 ): Promise<ScheduleTotals> {
-  const totals: ScheduleTotals = { schedules: 0, faults: Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<Fault, number>, outcomes: {}, rounds: 0 };
+  const totals: ScheduleTotals = { schedules: 0, faults: Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<Fault, number>, faultedBy: {}, outcomes: {}, rounds: 0 };
   for (const seed of opts.seeds) {
     await opts.beforeEach?.();
     const report = await runSchedule(adapter, { ...opts, seed });
@@ -214,6 +236,7 @@ export async function runSchedules<Ctx>(
     totals.rounds += report.rounds;
     for (const f of FAULTS) totals.faults[f] += report.faults[f];
     for (const [o, n] of Object.entries(report.outcomes)) totals.outcomes[o] = (totals.outcomes[o] ?? 0) + n;
+    for (const [f, n] of Object.entries(report.faultedBy)) totals.faultedBy[f] = (totals.faultedBy[f] ?? 0) + n;
   }
   return totals;
 }
@@ -228,9 +251,13 @@ export function seedsFromEnv(from: number, count: number): number[] {
 /** A readable table of the totals, for the soak run. */
 export function formatTotals(name: string, totals: ScheduleTotals): string {
   const faults = FAULTS.map((f) => `${f} ${totals.faults[f]}`).join(', ');
-  const outcomes = Object.entries(totals.outcomes)
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([o, n]) => `${o} ${n}`)
-    .join(', ');
-  return `${name}: ${totals.schedules} schedules, ${totals.rounds} synchronisation rounds\n  requests by fault: ${faults}\n  records by outcome: ${outcomes}`;
+  const list = (counts: Record<string, number>) =>
+    Object.entries(counts)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([o, n]) => `${o} ${n}`)
+      .join(', ');
+  return (
+    `${name}: ${totals.schedules} schedules, ${totals.rounds} synchronisation rounds\n  requests by fault: ${faults}\n` +
+    `  faulted requests by function: ${list(totals.faultedBy)}\n  records by outcome: ${list(totals.outcomes)}`
+  );
 }

@@ -20,6 +20,8 @@ export interface FakeSite extends SkSiteObject {
   disabledFeatures: Set<string>;
   /** What `read` answers, by function: a copy of the value, or the error thrown (`{}` when absent). */
   replies: Record<string, unknown>;
+  /** The draft areas that `uploadFile` filled: item id to the files' names and bytes. */
+  drafts: Map<number, { name: string; bytes: Uint8Array }[]>;
 }
 
 export interface FakeSiteOptions {
@@ -32,10 +34,12 @@ export function fakeSite(id: string, { url = `https://${id}.example`, userId = 2
   const db = createDb(`test-${id}-${++dbCounter}-${Math.random().toString(36).slice(2)}`, registry);
   const files = new Map<string, Uint8Array>();
   const disabledFeatures = new Set<string>();
+  const drafts = new Map<number, { name: string; bytes: Uint8Array }[]>();
   const site: FakeSite = {
     files,
     disabledFeatures,
     replies: {},
+    drafts,
     read: vi.fn(async (fn: string) => {
       const reply = site.replies[fn];
       if (reply instanceof Error) throw reply;
@@ -58,6 +62,13 @@ export function fakeSite(id: string, { url = `https://${id}.example`, userId = 2
       onProgress?.(half, bytes.length);
       onProgress?.(bytes.length, bytes.length);
       return new Blob([bytes as BlobPart]);
+    }),
+    uploadFile: vi.fn(async (file: Blob, name: string, itemId: number) => {
+      const id = itemId || 1000 + drafts.size;
+      const list = drafts.get(id) ?? [];
+      list.push({ name, bytes: new Uint8Array(await file.arrayBuffer()) });
+      drafts.set(id, list);
+      return id;
     }),
     containsUrl: (u: string) => typeof u === 'string' && u.startsWith(url),
   };

@@ -209,10 +209,7 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
     );
     if (!uploader || !helper) throw new Error('The file services are not available.');
     return {
-      uploadOrReuploadFiles: (...args) => {
-        if (!uploader.uploadOrReuploadFiles) throw new Error('Files cannot be uploaded yet.');
-        return uploader.uploadOrReuploadFiles(...args);
-      },
+      uploadOrReuploadFiles: (...args) => uploader.uploadOrReuploadFiles!(...args),
       storeFilesToUpload: (...args) => uploader.storeFilesToUpload!(...args),
       getStoredFiles: (...args) => helper.getStoredFiles!(...args),
     };

@@ -18,7 +18,8 @@ describe('database synchronisation under faults', () => {
     expect(totals.schedules).toBeGreaterThan(0);
     if (totals.schedules > 1) {
       for (const count of Object.values(totals.faults)) expect(count).toBeGreaterThan(0);
-      expect(Object.keys(totals.outcomes)).toEqual(expect.arrayContaining(['add applied', 'edit applied', 'delete applied']));
+      expect(totals.faultedBy.upload).toBeGreaterThan(0);
+      expect(Object.keys(totals.outcomes)).toEqual(expect.arrayContaining(['add applied', 'add with files applied', 'edit applied', 'edit with files applied', 'delete applied']));
     }
   });
 });

@@ -78,6 +78,26 @@ export function skaModDataSyncFactory(services: ServiceMap, injector: Injector):
     await offline().deleteEntry(action.dataid, action.entryid, action.action, siteId);
   }
 
+  /** The fields of an action whose files wait in the entry-field folder. */
+  const waitingFields = (action: DataEntryAction) => (action.fields || []).filter((i) => storedFilesOf(i.value)?.offline).map((i) => i.fieldid);
+
+  /** Removes the entry-field folders of sent or dropped actions that no pending action still needs. */
+  async function releaseFolders(done: DataEntryAction[], siteId: string): Promise<void> {
+    if (!done.some((a) => waitingFields(a).length)) return;
+    const left = await offline().getDatabaseEntries(done[0].dataid, siteId).catch(() => undefined);
+    if (!left) return;
+    const helper = await injector.load('$skaModDataHelper');
+    const released = new Set<string>();
+    for (const action of done) {
+      for (const fieldId of waitingFields(action)) {
+        const key = `${action.entryid}_${fieldId}`;
+        if (released.has(key) || left.some((a) => a.entryid === action.entryid && waitingFields(a).includes(fieldId))) continue;
+        released.add(key);
+        await helper.deleteStoredFiles(action.dataid, action.entryid, fieldId, siteId).catch((err: unknown) => log.debug('Stored files not removed', err));
+      }
+    }
+  }
+
   /** Uploads the files an add or edit kept for later; the items with their draft ids. */
   async function uploadWaitingFiles(action: DataEntryAction, entryId: number, siteId: string): Promise<DataEditItem[]> {
     const fields = action.fields || [];
@@ -101,6 +121,8 @@ export function skaModDataSyncFactory(services: ServiceMap, injector: Injector):
     let reason: string | undefined;
     let deleted = false;
     let replay = true;
+    /** Actions accepted or dropped: their files are no longer needed. */
+    const done: DataEntryAction[] = [];
 
     if (entryId > 0) {
       try {
@@ -110,6 +132,7 @@ export function skaModDataSyncFactory(services: ServiceMap, injector: Injector):
           result.updated = true;
           reason = t('ska.mod_data.warningsubmissionmodified');
           await offline().deleteAllEntryActions(database.id, entryId, siteId);
+          done.push(...actions);
           replay = false;
         } else if (!isWebServiceError(err)) throw err; // no connection, 5xx, expired session: keep everything
         // another refusal: the actions go on, each standing by the site's own answer
@@ -130,11 +153,13 @@ export function skaModDataSyncFactory(services: ServiceMap, injector: Injector):
         const failure = failureOf(err);
         if (!failure.siteRefusal) {
           if (reason) addWarning(result, database, reason);
+          await releaseFolders(done, siteId);
           throw failure.error ?? err;
         }
         reason = messageOf(failure.error);
         result.updated = true;
         await removeSent(action, siteId);
+        done.push(action);
         continue;
       }
       // An answer without the change: kept, with the site's notifications.
@@ -148,7 +173,9 @@ export function skaModDataSyncFactory(services: ServiceMap, injector: Injector):
       if (action.action === 'delete') deleted = true;
       result.updated = true;
       await removeSent(action, siteId);
+      done.push(action);
     }
+    await releaseFolders(done, siteId);
     if (reason) addWarning(result, database, reason);
     services.$skEvents.trigger(skaModDataEventAutomSynced, {
       siteid: siteId,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import 'fake-indexeddb/auto';
 import { createKit } from '@core/testing/kit';
 import { freshIndexedDb } from '@core/testing/fakes';
@@ -14,6 +14,44 @@ const folder = 'sites/site1/offlinedatabase/5/-1000_9';
 const names = async (fs: any, dir: string) => (await fs.getDirectoryContents(dir)).map((e: any) => e.name).sort();
 
 beforeEach(freshIndexedDb);
+
+describe('uploading a form\'s files into a draft area', () => {
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  it('sends picked, stored and site files, in their order, into one new area', async () => {
+    const { kit, uploader } = setUp();
+    const site = kit.sites.site1;
+    site.files.set('https://site1.example/pluginfile/1/site.pdf', new TextEncoder().encode('on the site'));
+    await uploader.storeFilesToUpload(folder, [new File(['kept'], 'kept.txt')]);
+    const [stored] = await kit.services.$skFileUploaderHelper.getStoredFiles(folder);
+    const list = [new File(['picked'], 'picked.txt'), stored, { filename: 'site.pdf', fileurl: 'https://site1.example/pluginfile/1/site.pdf' }];
+    const itemId = await uploader.uploadOrReuploadFiles(list, 'skaModData', 0, 'site1');
+    expect(itemId).toBeGreaterThan(0);
+    expect([...site.drafts.keys()]).toEqual([itemId]);
+    expect(site.drafts.get(itemId)!.map((f) => [f.name, text(f.bytes)])).toEqual([
+      ['picked.txt', 'picked'],
+      ['kept.txt', 'kept'],
+      ['site.pdf', 'on the site'],
+    ]);
+  });
+
+  it('adds to the area it is given, and gives 0 for an empty list without asking the site', async () => {
+    const { kit, uploader } = setUp();
+    expect(await uploader.uploadOrReuploadFiles([], 'skaModData', 0, 'site1')).toBe(0);
+    expect(kit.sites.site1.uploadFile).not.toHaveBeenCalled();
+    expect(await uploader.uploadOrReuploadFiles([new File(['x'], 'x.txt')], 'skaModData', 77, 'site1')).toBe(77);
+    expect(kit.sites.site1.drafts.get(77)!.map((f) => f.name)).toEqual(['x.txt']);
+  });
+
+  it('rejects with the site\'s refusal, and the stored files stay for another try', async () => {
+    const { kit, uploader, helper, fs } = setUp();
+    await uploader.storeFilesToUpload(folder, [new File(['kept'], 'kept.txt')]);
+    const refusal = Object.assign(new Error('The file is too large.'), { errorcode: 'maxbytes' });
+    vi.mocked(kit.sites.site1.uploadFile).mockRejectedValueOnce(refusal);
+    await expect(uploader.uploadOrReuploadFiles(await helper.getStoredFiles(folder), 'skaModData', 0, 'site1')).rejects.toBe(refusal);
+    expect(await names(fs, folder)).toEqual(['kept.txt']);
+  });
+});
 
 describe('files kept for a later upload', () => {
   it('a second offline edit keeps the stored file it lists, drops the other, and copies the new one once', async () => {

@@ -1,7 +1,9 @@
-// The files of forms: the files a form holds while it is open ($skFileSession), local copies of
-// files kept in an entry's folder for a later upload ($skFileUploader.storeFilesToUpload), and the
-// helpers that read them back and clear temporary copies ($skFileUploaderHelper).
+// The files of forms: the files a form holds while it is open ($skFileSession), their upload into a
+// draft area of the site ($skFileUploader.uploadOrReuploadFiles), local copies of files kept in an
+// entry's folder for a later upload ($skFileUploader.storeFilesToUpload), and the helpers that read
+// them back and clear temporary copies ($skFileUploaderHelper).
 import type { ServiceMap } from '@framework/injector';
+import type { SkSiteObject } from '@core/services/types';
 import type { FsEntry } from './fs';
 
 /** A file already on the site. */
@@ -27,6 +29,12 @@ export interface SkFileSession {
 }
 
 export interface SkFileUploader {
+  /**
+   * Uploads the list into one draft area of the site: picked and stored files with their bytes,
+   * site files fetched and sent again. `itemId` 0 asks for a new area; resolves with the area's
+   * item id (0 for an empty list). Rejects with the first failure; the files stay where they were.
+   */
+  uploadOrReuploadFiles(files: FormFile[], component: string, itemId: number, siteId?: string): Promise<number>;
   storeFilesToUpload(folder: string, files: FormFile[]): Promise<StoredFilesRecord>;
 }
 
@@ -61,7 +69,19 @@ export function skFileSessionFactory(services: ServiceMap): SkFileSession {
 
 export function skFileUploaderFactory(services: ServiceMap): SkFileUploader {
   const fs = () => services.$skFS;
+  const bytesOf = async (file: FormFile, site: SkSiteObject): Promise<Blob> => {
+    if (isSiteFile(file)) return site.fetchFile(file.fileurl);
+    if (isStoredFile(file)) return fs().readFile(file.fullPath, fs().FORMATBLOB);
+    return file;
+  };
   return {
+    async uploadOrReuploadFiles(list, _component, itemId, siteId) {
+      const site = await services.$skSitesManager.getSite(siteId);
+      let draft = itemId;
+      // One by one: the first upload names the new area the others go into.
+      for (const file of list) draft = await site.uploadFile(await bytesOf(file, site), nameOf(file) || 'file', draft);
+      return draft;
+    },
     async storeFilesToUpload(folder, list) {
       const online = list.filter(isSiteFile);
       const local = list.filter((f) => !isSiteFile(f));
