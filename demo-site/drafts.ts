@@ -34,6 +34,7 @@ interface Uploads {
 /** Largest file the site takes, in bytes; the request body may hold a little more (the form's parts). */
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_BODY_LIMIT = UPLOAD_MAX_BYTES + 64 * 1024;
+export const MAXBYTES_MESSAGE = 'The file is larger than the largest size allowed.';
 
 // Kept beside the state's data, so that a reset (new data) drops them too.
 const byData = new WeakMap<object, Uploads>();
@@ -69,7 +70,7 @@ export async function receiveUpload(state: DemoState, user: DemoUser, form: Form
   const taken = new Set(area.files.map((f) => f.filename));
   const added: StoredBytes[] = [];
   for (const part of parts) {
-    if (part.size > UPLOAD_MAX_BYTES) throw new SiteError('maxbytes', 'The file is larger than the largest size allowed.');
+    if (part.size > UPLOAD_MAX_BYTES) throw new SiteError('maxbytes', MAXBYTES_MESSAGE);
     const filename = freeName(taken, cleanFileName(part.name));
     taken.add(filename);
     added.push({ filename, filesize: part.size, mimetype: part.type || 'application/octet-stream', timemodified: Math.floor(Date.now() / 1000), bytes: new Uint8Array(await part.arrayBuffer()) });

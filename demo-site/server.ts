@@ -17,7 +17,7 @@ import { escapeHtml } from './html';
 import { lessonRecordForTest } from './lesson/patches';
 import { dataEntriesForTest } from './data/patches';
 import { feedbackRecordForTest } from './feedback/patches';
-import { receiveUpload, uploadedFile, UPLOAD_BODY_LIMIT, type StoredBytes } from './drafts';
+import { MAXBYTES_MESSAGE, receiveUpload, uploadedFile, UPLOAD_BODY_LIMIT, type StoredBytes } from './drafts';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -304,6 +304,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     if (!/^multipart\/form-data\s*;/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, 'The upload must be multipart/form-data');
+    // A file too large is refused as the site refuses it, so that the app tells the user.
+    if (Number(req.headers['content-length'] ?? 0) > UPLOAD_BODY_LIMIT) {
+      req.resume();
+      sendJson(res, 200, exception('maxbytes', MAXBYTES_MESSAGE), { Connection: 'close' });
+      return;
+    }
     const body = await readBytes(req, UPLOAD_BODY_LIMIT);
     state.log.calls.push({ wsfunction: 'upload', userid: user.id, time: Date.now() });
     const rule = state.takeFailure('upload', true, faultTag(req));

@@ -59,6 +59,12 @@ describe('draft areas', () => {
     expect([reply.status, reply.json.exception?.errorcode]).toEqual([status, errorcode]);
   });
 
+  it('refuse a file over the largest size as the site refuses it, so that the app can tell the user', async () => {
+    const big = 'x'.repeat(5 * 1024 * 1024 + 1);
+    expect((await upload('learner', 0, [['big.bin', big]])).json.exception.errorcode).toBe('maxbytes');
+    expect((await upload('learner', 0, [['big.bin', big + 'x'.repeat(64 * 1024)]])).json.exception.errorcode).toBe('maxbytes');
+  });
+
   it("refuse another user's area, and keep only the last part of a sent path", async () => {
     const itemid = await draft('learner', [['../../secret/a.txt', 'x']]);
     expect((await upload('chloe', itemid, [['b.txt', 'y']])).json.exception.errorcode).toBe('invaliddraftitemid');

@@ -49,8 +49,8 @@ interface SiteEntry {
 }
 
 /** The app's database pieces, signed in as the learner on the demo site through `fetch`. */
-export async function dataSiteHarness(siteUrl: string, fetch: typeof globalThis.fetch) {
-  const h = coreHarness(fetch, { instant: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) });
+export async function dataSiteHarness(siteUrl: string, fetch: typeof globalThis.fetch, opts: { ownIndexedDb?: boolean } = {}) {
+  const h = coreHarness(fetch, { instant: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key), ownIndexedDb: opts.ownIndexedDb });
   const { injector } = h;
   injector.register('$skSecrets', skSecretsFactory);
   injector.services.$skSitesFactoryProvider.registerStores(dataStores);
