@@ -21,6 +21,7 @@ import { CHROMIUM_ARGS, requireChromium } from '../e2e/lib/chromium';
 import { startDemoSite } from '../demo-site/server';
 import { benchLessonStore, buildLessonStoreBench } from './lesson-store/run';
 import { benchLessonSync, buildLessonSyncBench } from './lesson-sync/run';
+import { benchDataSync, buildDataSyncBench } from './data-sync/run';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const appDir = resolve(repoRoot, 'dist-bench');
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
       });
       await buildLessonStoreBench();
       await buildLessonSyncBench();
+      await buildDataSyncBench();
     }
 
     const size = await initialJavaScript();
@@ -259,6 +261,7 @@ async function main(): Promise<void> {
     }
     await benchLessonStore(browser);
     await benchLessonSync(browser);
+    await benchDataSync(browser);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
