@@ -84,18 +84,19 @@ describe('start-up', () => {
     for (const late of ['OverlayHosts', 'SplitView', 'ContextMenu', 'HelpModal']) {
       expect(later.some((s) => new RegExp(`/${late}-[\\w-]+\\.js$`).test(s)), late).toBe(true);
     }
-    // In a browser the gate waits for the first screen: none of its code is asked for before
-    // the course list is in the page.
+    // All of it waits for the first screen (the device emulation's gate too, in a browser): no
+    // script but the first bundle is asked for before the course list is in the page.
     const timing = await page.evaluate(() => ({
       firstCard: (window as unknown as { firstCardAt?: number }).firstCardAt,
-      gate: performance
+      scripts: performance
         .getEntriesByType('resource')
-        .filter((e) => /\/assets\/(manager|fs|filepool)-[\w-]{8}\.js$/.test(e.name))
-        .map((e) => e.startTime),
+        .filter((e) => e.name.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
     }));
     expect(timing.firstCard).toBeGreaterThan(0);
-    expect(timing.gate).toHaveLength(3);
-    for (const at of timing.gate) expect(at).toBeGreaterThan(timing.firstCard!);
+    const early = timing.scripts.filter((s) => !first.includes(s.path) && s.at < timing.firstCard!).map((s) => s.path);
+    expect(early).toEqual([]);
+    expect(timing.scripts.filter((s) => /\/(manager|fs|filepool)-[\w-]{8}\.js$/.test(s.path))).toHaveLength(3);
 
     const before = scripts.length;
     await openCourse(page, 'Compliance Essentials 2026');

@@ -5,7 +5,7 @@ import { prefetchStoredSession } from '@core/services/sites';
 import { bootstrap } from '@framework/app';
 import { Injector } from '@framework/injector';
 import { defineModule, resolveModules, type ModuleDefinition } from '@framework/module';
-import core from '@core/main';
+import core, { skCorePluginsModule } from '@core/main';
 import login from '@core/components/login/main';
 import mainmenu, { needsVideosFallback, videosFallbackModule } from '@core/components/mainmenu/main';
 import { mainMenuShell } from '@core/components/mainmenu/mount';
@@ -44,6 +44,7 @@ import { skMainMenuStartState } from '@core/components/login/constants';
 /** Every component and add-on module of the app. */
 export const skAppModules: ModuleDefinition[] = [
   core,
+  skCorePluginsModule,
   login,
   mainmenu,
   frontpage,

@@ -63,9 +63,6 @@ export default defineModule({
     $skFormatTextHooks: skFormatTextHooksFactory,
     $skSecrets: skSecretsFactory,
     $skAddonManager: skAddonManagerFactory,
-    $skLocalNotificationPlugin: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationPluginFactory)),
-    $skLocalNotifications: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationsFactory)),
-    $skClipboardPlugin: lazy(() => import('./services/clipboard').then((m) => m.skClipboardPluginFactory)),
   },
   templates: {
     [skCoreExpandedTextTemplate]: () => import('./elements/ExpandedText.vue'),
@@ -113,5 +110,20 @@ export default defineModule({
     // into the signed-in states, whichever comes first); `$skInitDelegate.ready()` resolves when the
     // blocking ones (the session restore among them) are over.
     setTimeout(() => void services.$skInitDelegate.executeInitProcesses(injector), 0);
+  },
+});
+
+/**
+ * The core's services over the device's plug-ins (filled in by the device emulation where no
+ * device bridge gives them). A module of their own: no screen shows them, and a screen loads the
+ * lazy services of every module it requires, so in the core's module every screen would wait for them.
+ */
+export const skCorePluginsModule = defineModule({
+  name: 'sk.core.plugins',
+  requires: ['sk.core'],
+  services: {
+    $skLocalNotificationPlugin: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationPluginFactory)),
+    $skLocalNotifications: lazy(() => import('./services/localnotifications').then((m) => m.skLocalNotificationsFactory)),
+    $skClipboardPlugin: lazy(() => import('./services/clipboard').then((m) => m.skClipboardPluginFactory)),
   },
 });

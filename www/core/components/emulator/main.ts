@@ -23,7 +23,7 @@ async function loadAfterStart(injector: Injector): Promise<void> {
 
 export default defineModule({
   name: 'sk.core.emulator',
-  requires: ['sk.core', 'sk.core.filepool'],
+  requires: ['sk.core', 'sk.core.plugins', 'sk.core.filepool'],
   constants: {
     skCoreEmulatorLastReceivedNotificationStore,
     skCoreDesktopLocalNotificationsStore,
