@@ -17,10 +17,16 @@ const cases: [string, typeof fetch | (() => Promise<Response>), Record<string, u
   ['the request does not reach the site', async () => Promise.reject(new TypeError('fetch failed')), { kind: 'noConnection', connectionError: true, message: 'sk.core.networkerrormsg' }, false],
 ];
 
-describe('web-service client failures', () => {
+// A call and a draft-area upload end the same ways.
+const requests = {
+  call: (ws: ReturnType<typeof createWsClient>) => ws.call(SITE, 'Zq9-secret', 'fn', {}),
+  upload: (ws: ReturnType<typeof createWsClient>) => ws.uploadFile(SITE, 'Zq9-secret', new Blob(['x']), 'a.txt', 0),
+};
+
+describe.each(Object.entries(requests))('web-service client failures: %s', (_kind, send) => {
   it.each(cases)('%s', async (_name, fetchImpl, expected, siteError) => {
     const ws = createWsClient({ fetch: fetchImpl as typeof fetch });
-    const err = await ws.call(SITE, 'Zq9-secret', 'fn', {}).catch((e) => e);
+    const err = await send(ws).catch((e) => e);
     expect(err).toBeInstanceOf(WsError);
     expect(err).toMatchObject(expected);
     expect(!!err.siteError).toBe(siteError);
@@ -31,7 +37,7 @@ describe('web-service client failures', () => {
   it('rejects at once, without a request, when the device is offline', async () => {
     const fetchImpl = vi.fn();
     const ws = createWsClient({ fetch: fetchImpl as unknown as typeof fetch, isOnline: () => false });
-    const err = await ws.call(SITE, 'tok', 'fn').catch((e) => e);
+    const err = await send(ws).catch((e) => e);
     expect(err).toMatchObject({ connectionError: true });
     expect(isWebServiceError(err)).toBe(false);
     expect(fetchImpl).not.toHaveBeenCalled();
@@ -41,7 +47,28 @@ describe('web-service client failures', () => {
     const hanging = (_u: unknown, init?: RequestInit) =>
       new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     const ws = createWsClient({ fetch: hanging as typeof fetch, timeoutMs: 20 });
-    expect(await ws.call(SITE, 'tok', 'fn').catch((e) => e)).toMatchObject({ connectionError: true });
+    expect(await send(ws).catch((e) => e)).toMatchObject({ connectionError: true });
+  });
+});
+
+describe('draft-area uploads', () => {
+  it('send the file and the item id as form data, with the token only in the header, and give the area\'s item id', async () => {
+    const seen: { url: string; init: RequestInit }[] = [];
+    const ws = createWsClient({
+      fetch: (async (url: string, init: RequestInit) => {
+        seen.push({ url, init });
+        return new Response('{"result":{"itemid":42,"files":[{"filename":"a.txt","filesize":5}]}}');
+      }) as unknown as typeof fetch,
+    });
+    expect(await ws.uploadFile(SITE, 'secret-token', new Blob(['hello']), 'a.txt', 7)).toBe(42);
+    const { url, init } = seen[0];
+    const form = init.body as FormData;
+    expect([url, new Headers(init.headers).get('authorization'), form.get('itemid'), (form.get('file') as File).name]).toEqual([`${SITE}/webservice/upload`, 'Bearer secret-token', '7', 'a.txt']);
+  });
+
+  it.each(['{"result":{}}', '{"result":{"itemid":0}}', '{"result":{"itemid":"x"}}'])('take a reply without an item id as unreadable: %s', async (body) => {
+    const ws = createWsClient({ fetch: reply(body) as typeof fetch });
+    expect(await ws.uploadFile(SITE, 't', new Blob(['x']), 'a.txt', 0).catch((e) => e)).toMatchObject({ kind: 'unreadableReply' });
   });
 });
 
