@@ -118,3 +118,35 @@ describe('requests', () => {
     else expect(got).toMatchObject(expected);
   });
 });
+
+describe('replies whose body is not wanted', () => {
+  // A body left unread keeps its request open, and the connection busy, until the page goes.
+  const tracked = (status: number, body: string) => {
+    const replies: Response[] = [];
+    const fetchImpl = (async () => {
+      const res = new Response(body, { status });
+      replies.push(res);
+      return res;
+    }) as unknown as typeof fetch;
+    return { ws: createWsClient({ fetch: fetchImpl }), replies };
+  };
+
+  it.each([
+    [200, '{"revoked":true}', undefined],
+    [404, 'not here', { status: 404 }],
+    [401, '{"error":"invalid token"}', { invalidToken: true }],
+    [503, 'down', { status: 503 }],
+  ])('sign-out answered %i: the reply is let go', async (status, body, failure) => {
+    const { ws, replies } = tracked(status, body);
+    const got = await ws.revokeToken(SITE, 'tok').catch((e) => e);
+    if (failure) expect(got).toMatchObject(failure);
+    else expect(got).toBeUndefined();
+    expect(replies[0].bodyUsed).toBe(true);
+  });
+
+  it.each([401, 404, 500])('a file download refused with %i lets its reply go', async (status) => {
+    const { ws, replies } = tracked(status, '<html>error page</html>');
+    await expect(ws.fetchFile(`${SITE}/pluginfile/1/a.png`, 'tok')).rejects.toMatchObject({ status });
+    expect(replies[0].bodyUsed).toBe(true);
+  });
+});

@@ -69,6 +69,11 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
     }
   }
 
+  /** Lets go of a reply whose body is not wanted, so that its request ends and frees its connection. */
+  const discard = async (res: Response) => {
+    await res.body?.cancel().catch(() => undefined);
+  };
+
   async function readJson(res: Response): Promise<any> {
     try {
       const text = await res.text();
@@ -114,6 +119,8 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
     },
     async revokeToken(siteUrl, token) {
       const res = await post(`${siteUrl}/login/revoke`, {}, token);
+      // Only the status tells: the body is let go at once.
+      await discard(res);
       if (res.status >= 500) throw serverFailure(res.status);
       if (res.status === 401) throw invalidToken();
       if (!res.ok) throw unreadable(res.status);
@@ -139,6 +146,7 @@ export function createWsClient(opts: WsClientOptions = {}): WsClient {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         credentials: 'omit',
       });
+      if (!res.ok) await discard(res);
       if (res.status === 401) throw invalidToken();
       if (res.status >= 500) throw serverFailure(res.status);
       if (!res.ok) throw unreadable(res.status, t('sk.core.errordownloading'));
