@@ -187,6 +187,27 @@ describe('offline', () => {
     await screenshot(page, 'nav-offline-section-phone');
   });
 
+  test('phone: reloaded while the site is out of reach, the app finds out by itself; Settings asks again when opened', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await siteReachable(page, false);
+    await page.reload();
+    // The course list comes from the device, with no request of its own to fail.
+    await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => offlineStrip(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    const settings = () => screenOf(page, 'site.sk_settings').locator('.sk-settings-status').innerText();
+    await expect.poll(settings).toBe('Offline');
+    await screenshot(page, 'nav-offline-after-reload-settings-phone');
+
+    // Back in reach: Settings opened again finds it at once.
+    await siteReachable(page, true);
+    await page.getByRole('tab', { name: 'MyCourses' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect.poll(settings).toBe('Online');
+    await expect.poll(() => offlineStrip(page).count()).toBe(0);
+  });
+
   test.each([
     { name: 'phone', viewport: phone },
     { name: 'desktop', viewport: desktop },

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SkSiteObject } from './types';
 import { coreHarness, fakeSite, type CoreHarness } from '@core/testing/fakes';
 import { skAppDbName } from './db';
-import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, createSitesManager, readStoredSession } from './sites';
+import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, skSiteStartCheckDelay, createSitesManager, readStoredSession } from './sites';
 import { insecureAlternative } from './siteaddress';
 import { createWsClient } from './ws';
 
@@ -490,6 +490,61 @@ describe('the connection as requests find it', () => {
       await h.manager.logout();
       await vi.advanceTimersByTimeAsync(3 * skSiteRetryInterval);
       expect(checks()).toBe(asked);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  /** A site whose public check fails while `down.public` is set, and is refused with `down.refuse`. */
+  const checkedSite = () => {
+    const down = { public: false, refuse: false, checks: 0 };
+    const fake = fakeSite('https://learn.example');
+    const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/webservice/public')) {
+        down.checks++;
+        if (down.public) throw new TypeError('network down');
+        if (down.refuse) return new Response(JSON.stringify({ exception: { errorcode: 'maintenance', message: 'Back soon' } }));
+      }
+      return fake.fetch(input, init);
+    }) as typeof globalThis.fetch;
+    return { down, fake, fetch };
+  };
+
+  it.each([
+    ['answers', { public: false, refuse: false }, true],
+    ['cannot be reached', { public: true, refuse: false }, false],
+    // A refusal is an answer: the site is there.
+    ['refuses the check', { public: false, refuse: true }, true],
+  ])('a check of a site that %s tells the connection', async (_name, state, online) => {
+    const { down, fetch } = checkedSite();
+    const { h } = await signIn(coreHarness(fetch));
+    Object.assign(down, state);
+    expect(await h.manager.checkSiteReachable()).toBe(online);
+    expect(h.injector.services.$skApp.isOnline()).toBe(online);
+  });
+
+  it('a restored session checks its site soon after the start: an unreachable one shows offline without any request of the screens', async () => {
+    const { down, fetch } = checkedSite();
+    const { h } = await signIn(coreHarness(fetch));
+    const app = h.injector.services.$skApp;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      down.public = true;
+      const next = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch }) });
+      expect(await next.restoreSession()).toBe(true);
+      const before = down.checks;
+      expect(app.isOnline()).toBe(true);
+      await vi.advanceTimersByTimeAsync(skSiteStartCheckDelay);
+      await vi.waitFor(() => expect(app.isOnline()).toBe(false));
+      expect(down.checks).toBe(before + 1);
+      // Signed out before the check: nothing is asked.
+      down.public = false;
+      app.setSiteReachable(true);
+      const third = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch }) });
+      await third.restoreSession();
+      await third.logout();
+      await vi.advanceTimersByTimeAsync(2 * skSiteStartCheckDelay);
+      expect(down.checks).toBe(before + 1);
     } finally {
       vi.useRealTimers();
     }

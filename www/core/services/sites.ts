@@ -132,6 +132,12 @@ export interface SitesManager extends SkSitesManager {
  */
 export const skSiteRetryInterval = 30000;
 
+/**
+ * A restored session asks its site this long (ms) after the start whether it can be reached: until
+ * a request was tried the app cannot know, and the start's own requests go first.
+ */
+export const skSiteStartCheckDelay = 1500;
+
 /** How long a sign-out waits for the site to end the token. */
 export const skRevokeTimeout = 5000;
 
@@ -193,27 +199,36 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   };
 
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let startCheck: ReturnType<typeof setTimeout> | undefined;
   const stopRetry = () => {
     if (retry) clearTimeout(retry);
-    retry = undefined;
+    if (startCheck) clearTimeout(startCheck);
+    retry = startCheck = undefined;
   };
   /** What a request to a site found; while the current site is unreachable, ask it again later. */
   const onReach = (reached: boolean) => {
     services.$skApp.setSiteReachable(reached);
     if (reached) return stopRetry();
-    retry ??= setTimeout(async () => {
+    retry ??= setTimeout(() => {
       retry = undefined;
-      const site = current;
-      // Nothing to find out: signed out, reached meanwhile, or the browser itself offline (its
-      // `online` event gives the site its chance again).
-      if (!site || services.$skApp.isOnline() || !services.$skApp.isDeviceOnline()) return;
-      try {
-        await ws.callPublic(site.getURL(), 'tool_mobile_get_public_config');
-        onReach(true);
-      } catch (err) {
-        onReach(!isConnectionError(err));
-      }
+      // Reached meanwhile: nothing to find out.
+      if (!services.$skApp.isOnline()) void checkReachable();
     }, skSiteRetryInterval);
+  };
+  /** Asks the current site whether it can be reached (a public call); resolves with the app's connection. */
+  const checkReachable = async (): Promise<boolean> => {
+    const site = current;
+    // Signed out, or the browser itself offline (its `online` event gives the site its chance again).
+    if (!site || !services.$skApp.isDeviceOnline()) return services.$skApp.isOnline();
+    let reached: boolean;
+    try {
+      await ws.callPublic(site.getURL(), 'tool_mobile_get_public_config');
+      reached = true;
+    } catch (err) {
+      reached = !isConnectionError(err);
+    }
+    if (site === current) onReach(reached);
+    return services.$skApp.isOnline();
   };
 
   const makeSite = (record: SiteRecord, token: string) => {
@@ -307,6 +322,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       return (await appDb.getAll<SiteRecord>(skSitesStore)).map((r) => r.id);
     },
     getCurrentSiteId: () => current?.getId() ?? '',
+    checkSiteReachable: () => checkReachable(),
     isLoggedIn: () => !!current,
     getCurrentSite: () => current,
     getAppDb: () => appDb,
@@ -347,6 +363,11 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       }
       try {
         await setCurrent(await loadSite(siteId, ahead?.siteId === siteId ? ahead.record : undefined), false);
+        if (startCheck) clearTimeout(startCheck);
+        startCheck = setTimeout(() => {
+          startCheck = undefined;
+          void checkReachable();
+        }, skSiteStartCheckDelay);
         return true;
       } catch (err) {
         log().warn('The stored session could not be restored', err);

@@ -122,6 +122,11 @@ export interface SkSitesManager {
   switchSite(siteId: string): Promise<void>;
   /** Restores the stored current site at start. */
   restoreSession(): Promise<boolean>;
+  /**
+   * Asks the current site whether it can be reached, and tells the app's connection state (`isOnline`
+   * of `$skApp`); resolves with that state.
+   */
+  checkSiteReachable(): Promise<boolean>;
 }
 
 /** A list of store definitions that grows at configuration time. */

@@ -4,9 +4,10 @@ import type { ScreenContext } from '@framework/screen';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import { skSettingsCtrl, type SettingsModel } from './settings';
 
-function setup(opts: { cron?: { forceSyncExecution?: (siteId?: string) => Promise<unknown> }; online?: boolean } = {}) {
+function setup(opts: { cron?: { forceSyncExecution?: (siteId?: string) => Promise<unknown> }; online?: boolean; reachable?: Promise<boolean> } = {}) {
   const listeners = new Map<string, (p: unknown) => void>();
   const state = { online: opts.online ?? true };
+  const checkSiteReachable = vi.fn(() => opts.reachable ?? Promise.resolve(state.online));
   const showErrorModalDefault = vi.fn(async () => undefined);
   const services: Record<string, unknown> = {
     $skSite: {
@@ -15,6 +16,7 @@ function setup(opts: { cron?: { forceSyncExecution?: (siteId?: string) => Promis
       getId: () => 'site1',
     },
     $skApp: { isOnline: () => state.online },
+    $skSitesManager: { checkSiteReachable },
     $skEvents: { on: (name: string, fn: (p: unknown) => void) => (listeners.set(name, fn), { off() {} }) },
     $translate: { instant: (k: string) => k },
     $skUtil: { showErrorModalDefault },
@@ -22,7 +24,7 @@ function setup(opts: { cron?: { forceSyncExecution?: (siteId?: string) => Promis
   if (opts.cron) services.$skCronDelegate = opts.cron;
   const model = {} as SettingsModel;
   skSettingsCtrl(model, {}, services as unknown as ServiceMap, { destroyed: false } as ScreenContext);
-  return { model, listeners, state, showErrorModalDefault };
+  return { model, listeners, state, showErrorModalDefault, checkSiteReachable };
 }
 
 describe('skSettingsCtrl', () => {
@@ -33,6 +35,15 @@ describe('skSettingsCtrl', () => {
     expect(model.online).toBe(true);
     listeners.get(skCoreEventOnlineStatusChanged)!(false);
     expect(model.online).toBe(false);
+  });
+
+  it('asks the site on opening: the connection shown is what it finds, not what the app last knew', async () => {
+    let answer!: (reached: boolean) => void;
+    const { model, checkSiteReachable } = setup({ online: true, reachable: new Promise((r) => (answer = r)) });
+    expect(checkSiteReachable).toHaveBeenCalledTimes(1);
+    expect(model.online).toBe(true);
+    answer(false);
+    await vi.waitFor(() => expect(model.online).toBe(false));
   });
 
   it.each([

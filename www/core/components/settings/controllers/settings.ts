@@ -50,6 +50,13 @@ export const skSettingsCtrl: ControllerFn<SettingsModel> = (model, _params, serv
   services.$skEvents.on<boolean>(skCoreEventOnlineStatusChanged, (online) => {
     model.online = !!online;
   });
+  // What the app knows may be old (no request since the site went away): the status shown is asked now.
+  void services.$skSitesManager
+    .checkSiteReachable()
+    .then((online) => {
+      if (!screen.destroyed) model.online = online;
+    })
+    .catch(() => undefined);
 
   model.syncNow = async () => {
     const cron = cronDelegate(services);
