@@ -254,3 +254,31 @@ describe('offline', () => {
     await expect.poll(() => offlineStrip(page).count()).toBe(0);
   });
 });
+
+describe('an address typed while the app runs', () => {
+  test('phone: a screen with a way back opens under the tab it belongs to; one without goes on the tab shown', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    const selectedTab = () => page.locator('.sk-main-menu-strip').getByRole('tab', { selected: true }).allInnerTexts();
+    expect(await selectedTab()).toEqual(['MyCourses']);
+
+    // A video list belongs to the Videos tab, with its collection and the categories beneath.
+    await page.evaluate(() => (location.hash = '#/site/mod_videolist?courseid=1&subcourseid=3'));
+    await expect.poll(() => screenOf(page, 'site.mod_videolist').locator('.ska-video-row').count(), { timeout: 15_000 }).toBe(2);
+    expect(await selectedTab()).toEqual(['Videos']);
+    expect(await stack(page)).toEqual(['site.mod_video', 'site.mod_videosubcat', 'site.mod_videolist']);
+    await screenshot(page, 'nav-typed-videolist-phone');
+    await page.goBack();
+    await expect.poll(() => screenOf(page, 'site.mod_videosubcat').last().locator('.ska-video-card').allInnerTexts()).toEqual(['Your first days', 'Getting around']);
+    expect(await selectedTab()).toEqual(['Videos']);
+
+    // The course overview is no tab's: typed on Notifications it goes on top, and Back returns there.
+    await page.getByRole('tab', { name: 'Notifications' }).click();
+    await expect.poll(selectedTab).toEqual(['Notifications']);
+    await page.evaluate(() => (location.hash = '#/site/myoverview'));
+    await expect.poll(() => stack(page)).toEqual(['site.messages', 'site.myoverview']);
+    expect(await selectedTab()).toEqual(['Notifications']);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['site.messages']);
+  });
+});

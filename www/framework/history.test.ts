@@ -15,6 +15,7 @@ defineModule({
   templates: { 'test/view': async () => View },
   states: [
     { name: 'list', url: '/list', template: 'test/view' },
+    { name: 'other', url: '/other', template: 'test/view' },
     {
       name: 'item',
       url: '/item',
@@ -95,5 +96,27 @@ describe('browser history', () => {
     history.forward();
     await vi.waitFor(() => expect(states()).toEqual(['list', 'item']));
     expect(app.navigator.current?.params.record).toBe(record);
+  });
+
+  test('an address typed while the app runs: with a declared way back a new root, else on top of the screens shown', async () => {
+    app = await bootstrap('test.history', '#app', { defaultState: 'list' });
+    await app.navigator.go('other', {}, { root: true });
+    await vi.waitFor(() => expect(location.hash).toBe('#/other'));
+    location.hash = '#/locked?id=5';
+    await vi.waitFor(() => expect(states()).toEqual(['list', 'item', 'locked']));
+    expect(app.navigator.stack[1].params).toMatchObject({ id: 5 });
+    // The browser's entries are rebuilt for the new root before Back.
+    await vi.waitFor(() => expect(history.state).toMatchObject({ depth: 3, screens: [{ name: 'list' }, { name: 'item' }, { name: 'locked' }] }));
+    expect(location.hash).toBe('#/locked?id=5');
+    await back();
+    await vi.waitFor(() => expect(states()).toEqual(['list', 'item']));
+    expect(location.hash).toBe('#/item?id=5');
+
+    // No way back declared: Back returns to where the app was.
+    location.hash = '#/other';
+    await vi.waitFor(() => expect(states()).toEqual(['list', 'item', 'other']));
+    await vi.waitFor(() => expect(history.state).toMatchObject({ depth: 3 }));
+    await back();
+    await vi.waitFor(() => expect(states()).toEqual(['list', 'item']));
   });
 });

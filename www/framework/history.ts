@@ -5,6 +5,7 @@
 // (its screen's position in the stack, from 1) and the address parameters of every screen up to
 // it, so that a reload rebuilds the screens beneath. A new root (a tab, signing in or out) goes
 // back to the guard and pushes the new screens, so the entries of the old root are gone.
+// An address typed while the app runs is a new root too when its screen declares a way back.
 // The browser's Back goes back one screen; Back at the first screen of a root lands on the guard,
 // which moves forward again: the app stays. Forward enters the screen that Back left, with the
 // parameters it had in memory, or with those of its entry after a reload.
@@ -165,10 +166,14 @@ export function createHistorySync(nav: Navigator, win: HistoryWindow): HistorySy
     }
     const state = event.state;
     if (!isHistoryEntry(state)) {
-      // An address typed or followed by hand: its screen on top, in the entry the browser made.
+      // An address typed or followed by hand. A screen that declares its way back opens as a
+      // bookmark does, with that way back as a new root (so the main menu shows the tab it belongs
+      // to); one that declares none goes on top of the screens shown, in the entry the browser made.
       const target = nav.parse(win.location.hash);
       depth = shown.length + 1;
-      if (target) void follow(() => nav.go(target.name, target.params)).catch((err) => console.error(err));
+      const way = target && nav.wayBack(target.name, target.params);
+      if (way && way.length > 1) void openAll(way).catch((err) => console.error(err));
+      else if (target) void follow(() => nav.go(target.name, target.params)).catch((err) => console.error(err));
       else enqueue(() => replace(shown));
       return;
     }

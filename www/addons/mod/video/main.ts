@@ -41,6 +41,7 @@ export default defineModule({
       url: '/mod_videosubcat',
       params: { courseid: { default: null } },
       controller: 'skaModVideoSubcatCtrl',
+      parent: () => ({ name: 'site.mod_video' }),
       template: 'addons/mod/video/templates/subcat',
     },
     {
@@ -50,6 +51,7 @@ export default defineModule({
       controller: 'skaModVideolistCtrl',
       template: 'addons/mod/video/templates/video',
       reload: true,
+      parent: (params) => (params.courseid ? { name: 'site.mod_videosubcat', params: { courseid: params.courseid } } : { name: 'site.mod_video' }),
     },
   ],
   config: (services) => {
