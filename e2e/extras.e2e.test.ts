@@ -205,6 +205,9 @@ describe('the video library', () => {
       await expect.poll(() => list.locator('.ska-video-row').count()).toBe(2);
       const row = list.locator('.ska-video-row').first();
       expect(await row.getByRole('button', { name: 'Play' }).isDisabled()).toBe(true);
+      // No length is known before a language is chosen: none is shown.
+      expect(await row.locator('.ska-video-duration-value [aria-hidden="true"]').innerText()).toBe('--:-- Mins');
+      expect(await row.locator('.ska-video-duration').innerText()).not.toContain('0 Mins');
       await row.getByRole('combobox').selectOption({ label: 'Deutsch' });
       await expect.poll(() => row.locator('.ska-video-duration-value').innerText(), { timeout: 10_000 }).toMatch(/^00:0[1-9] Mins$/);
       expect(await row.getByRole('button', { name: 'Play' }).isDisabled()).toBe(false);
