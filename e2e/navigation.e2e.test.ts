@@ -183,7 +183,7 @@ describe('offline', () => {
     const texts = await rows.allInnerTexts();
     expect(texts).toContain('Code of Conduct eLearning');
     expect(texts.filter((t) => t.trim() === 'Start')).toEqual([]);
-    expect(await rows.locator('img.sk-course-module-icon').count()).toBe(8);
+    await expect.poll(() => rows.locator('img.sk-course-module-icon').count()).toBe(8);
     await screenshot(page, 'nav-offline-section-phone');
   });
 
