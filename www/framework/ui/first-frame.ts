@@ -1,6 +1,7 @@
 // The app's start: from `bootstrap` until the first frame with a screen in it is painted. Screens
 // shown during the start appear at once (no fade) and take the focus only once painted; work
-// that the first screen does not need waits for `afterStart()`.
+// that the first screen does not need waits for `afterStart()`, which comes once the painted page
+// is idle, so that a tap right after the first paint is not kept waiting behind that work.
 
 let starting = false;
 let painted = false;
@@ -16,6 +17,12 @@ export function afterNextFrame(): Promise<void> {
     return Promise.resolve();
   }
   return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+}
+
+/** Resolves once the page is idle, within `timeout` ms at the latest; at once where the browser cannot tell. */
+export function whenIdle(timeout = 200): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((ok) => requestIdleCallback(() => ok(), { timeout }));
 }
 
 /** The app is starting: called by `bootstrap` before anything is shown. */
@@ -40,16 +47,16 @@ function endStart(): void {
  */
 export function isStartScreen(): boolean {
   if (painted) return false;
-  waiting ??= afterNextFrame().then(endStart);
+  waiting ??= afterNextFrame().then(() => whenIdle()).then(endStart);
   return true;
 }
 
-/** Resolves once the start's first screen is painted; at once outside a start. */
+/** Resolves once the start's first screen is painted and the page is idle; at once outside a start. */
 export function afterStart(): Promise<void> {
   return starting ? paintedPromise : Promise.resolve();
 }
 
-/** Runs `fn` at once outside a start, else once the start's first screen is painted. */
+/** Runs `fn` at once outside a start, else once the start's first screen is painted and the page is idle. */
 export function runAfterStart(fn: () => unknown): void {
   if (!starting) void fn();
   else void paintedPromise.then(fn);

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterStart, beginStart, isStartScreen, resetFirstFrame, runAfterStart } from './first-frame';
+
+afterEach(() => {
+  resetFirstFrame();
+  vi.unstubAllGlobals();
+});
+
+/** A page whose frames and idle moments come when the test says. */
+function page() {
+  const frames: (() => void)[] = [];
+  const idle: { fn: () => void; timeout?: number }[] = [];
+  vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+  vi.stubGlobal('requestIdleCallback', (fn: () => void, opts?: { timeout?: number }) => idle.push({ fn, timeout: opts?.timeout }));
+  const tasks = () => new Promise((r) => setTimeout(r, 5));
+  return {
+    idle,
+    async paint() {
+      for (const fn of frames.splice(0)) fn();
+      await tasks();
+    },
+    async beIdle() {
+      for (const { fn } of idle.splice(0)) fn();
+      await tasks();
+    },
+  };
+}
+
+describe('work after the start', () => {
+  it('waits for the first screen to be painted, then for the page to be idle', async () => {
+    const p = page();
+    const ran: string[] = [];
+    beginStart();
+    runAfterStart(() => ran.push('run'));
+    void afterStart().then(() => ran.push('awaited'));
+    isStartScreen();
+    await p.paint();
+    expect(ran).toEqual([]);
+    // A tap right after the paint is not kept waiting; the idle moment comes in time all the same.
+    expect(p.idle.map((i) => i.timeout)).toEqual([200]);
+    await p.beIdle();
+    expect(ran).toEqual(['run', 'awaited']);
+  });
+
+  it('runs at once outside a start', async () => {
+    const ran: string[] = [];
+    runAfterStart(() => ran.push('run'));
+    await afterStart();
+    expect(ran).toEqual(['run']);
+  });
+});
