@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Injector } from '@framework/injector';
 import { resolveLazy } from '@framework/lazy';
-import { defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
+import { checkDeferred, defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
 
 const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts', './core/elements/main.ts', './core/components/*/main.ts', './addons/**/main.ts'], {
   eager: true,
@@ -20,6 +20,15 @@ describe('the app’s modules', () => {
     const handed = new Set(await Promise.all(modules.map((m) => m.lang && resolveLazy(m.lang.strings))));
     const missing = Object.entries(langFiles).filter(([, strings]) => !handed.has(strings)).map(([path]) => path);
     expect(missing).toEqual([]);
+  });
+
+  it('bring in their deferred declarations just what they name, and name all they bring', async () => {
+    const disagreeing = [];
+    for (const m of modules) {
+      const { unnamed, missing } = await checkDeferred(m);
+      if (unnamed.length || missing.length) disagreeing.push({ module: m.name, unnamed, missing });
+    }
+    expect(disagreeing).toEqual([]);
   });
 
   it('configure only what they require', () => {

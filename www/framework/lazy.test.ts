@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick, resolveComponent } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { Injector } from './injector';
 import { lazy } from './lazy';
-import { defineModule } from './module';
+import { checkDeferred, defineModule } from './module';
 import { bootstrapPerTest } from './testing';
 
 declare module './injector' {
@@ -14,6 +14,7 @@ declare module './injector' {
     $testHandlers: { linkHandler: { name: string } };
     $testBroken: unknown;
     $testLinks: { open(): string };
+    $testReports: { title(): string; open(): string };
   }
 }
 
@@ -201,5 +202,92 @@ describe('lazy services in the injector', () => {
     const { injector } = setup();
     expect(() => injector.register('$svc', () => 1)).toThrow(/registered twice/);
     expect(() => injector.register('$svc', lazy(async () => () => 1))).toThrow(/registered twice/);
+  });
+});
+
+describe('deferred declarations', () => {
+  // The module keeps its state's name, address and parameters; its strings, service, controller
+  // and templates (a modal's too) come in one chunk, each of which may still be lazy itself.
+  const reportCtrl = (model: Record<string, unknown>, params: Record<string, unknown>, services: any) => {
+    model.title = `${services.$testReports.title()} ${params.courseid}`;
+  };
+  const reportsService = counted(() => ({ title: () => 'Report of course', open: () => 'opened' }));
+  const chunk = counted({
+    strings: { heading: 'Progress' },
+    services: { $testReports: lazy(reportsService.load) },
+    controllers: { testReportCtrl: reportCtrl },
+    templates: { 'test/report': async () => View, 'test/report-modal': async () => View },
+  });
+  // Declared afresh for each test: a module's chunk loads once per page.
+  const defineReports = () => defineModule({
+    name: 'test.deferred.reports',
+    lang: { prefix: 'test.reports' },
+    deferred: { load: chunk.load, services: ['$testReports'], templates: ['test/report-modal'] },
+    states: [{ name: 'report', url: '/report', params: { courseid: { type: 'int', default: 0 } }, controller: 'testReportCtrl', template: 'test/report' }],
+  });
+  let reports = defineReports();
+  defineModule({ name: 'test.deferred', requires: ['test.lazy.home', 'test.deferred.reports'] });
+  const start = bootstrapPerTest('test.deferred', { defaultState: 'home' });
+  beforeEach(() => {
+    reports = defineReports();
+    chunk.calls = reportsService.calls = 0;
+    chunk.failing = false;
+  });
+
+  test('the address resolves at start without the chunk; the first entry loads it once, with what it brings', async () => {
+    const app = await start();
+    expect(app.navigator.parse('#/report?courseid=7')).toEqual({ name: 'report', params: { courseid: 7 } });
+    expect(app.navigator.href('report', { courseid: 7 })).toBe('#/report?courseid=7');
+    expect([chunk.calls, app.injector.isLoaded('$testReports')]).toEqual([0, false]);
+
+    await app.navigator.go('report', { courseid: 7 });
+    await flushPromises();
+    expect(document.querySelector('[data-state="report"] .view')!.textContent).toBe('Report of course 7');
+    expect(app.translator.instant('test.reports.heading')).toBe('Progress');
+    await app.navigator.goBack();
+    await app.navigator.go('report', { courseid: 8 });
+    expect((await app.injector.get('$skTemplates').load('test/report-modal')) as unknown).toBe(View);
+    expect([chunk.calls, reportsService.calls]).toEqual([1, 1]);
+  });
+
+  test("a handler of the module loads the chunk without a screen: the service comes, the strings with it", async () => {
+    const app = await start();
+    const open = await app.injector.loadHandler<() => string>('$testReports.open');
+    expect(open()).toBe('opened');
+    expect(app.translator.instant('test.reports.heading')).toBe('Progress');
+    expect(app.navigator.stack.map((s) => s.stateName)).toEqual(['home']);
+    expect(chunk.calls).toBe(1);
+  });
+
+  test('a chunk that cannot be fetched ends the navigation with the error; the next entry fetches it again', async () => {
+    const app = await start();
+    const seen: string[] = [];
+    app.navigator.onLoadError((err, state) => seen.push(`${state}: ${err.message}`));
+    chunk.failing = true;
+    await app.navigator.go('report', { courseid: 7 });
+    expect(app.navigator.current?.stateName).toBe('home');
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((s) => s.startsWith('report: Could not load') && s.endsWith('Failed to fetch dynamically imported module'))).toBe(true);
+    chunk.failing = false;
+    await app.navigator.go('report', { courseid: 7 });
+    expect(app.navigator.current?.model.title).toBe('Report of course 7');
+    expect(chunk.calls).toBe(2);
+  });
+
+  test('a module and its chunk that name different things are told apart', async () => {
+    expect(await checkDeferred(reports)).toEqual({ unnamed: [], missing: [] });
+    const odd = defineModule({
+      name: 'test.deferred.odd',
+      lang: { prefix: 'test.odd' },
+      deferred: {
+        load: async () => ({ services: { $testReports: () => ({ title: () => '', open: () => '' }) }, controllers: { testOtherCtrl: () => undefined } }),
+        services: ['$testLinks'],
+      },
+      states: [{ name: 'odd', url: '/odd', controller: 'testOddCtrl', template: 'test/odd' }],
+    });
+    expect(await checkDeferred(odd)).toEqual({
+      unnamed: ['services: $testReports', 'controllers: testOtherCtrl'],
+      missing: ['services: $testLinks', 'controllers: testOddCtrl', 'templates: test/odd', 'strings'],
+    });
   });
 });

@@ -2,7 +2,7 @@
 // templates, states, configuration blocks and run blocks.
 // At start every configuration block runs (requirements first), then every run block.
 import { defineAsyncComponent, type Component } from 'vue';
-import { Injector, type ServiceFactories, type ServiceMap } from './injector';
+import { Injector, type ServiceFactories, type ServiceMap, type ServiceName } from './injector';
 import { isLazy, lazy, resolveLazy, type Lazy } from './lazy';
 import { prefixStrings } from './translate';
 import type { ControllerFn } from './screen';
@@ -22,7 +22,7 @@ export interface ModuleDefinition {
    * `lazy(() => import('./lang/en.json'))` they load with the module's lazy parts: before a screen
    * of the module (or of a module requiring it) shows, and with its lazy services.
    */
-  lang?: { prefix: string; strings: Record<string, unknown> | Lazy<Record<string, unknown>> };
+  lang?: { prefix: string; strings?: Record<string, unknown> | Lazy<Record<string, unknown>> };
   /**
    * Service factories by service name, typed against the service map; created on first use. A
    * factory given as `lazy(loader)` is loaded together with the module's other lazy services and
@@ -41,16 +41,110 @@ export interface ModuleDefinition {
   components?: Record<string, Component | Lazy<Component>>;
   config?: Block | Block[];
   run?: RunBlock | RunBlock[];
+  /**
+   * The module's declarations that load on first use, as one chunk (see `DeferredDeclarations`):
+   * the module itself keeps only names (its states, the services and templates the chunk brings).
+   */
+  deferred?: DeferredModule;
+}
+
+/** What a module's deferred chunk brings: the same declarations as a module's, by the same names. */
+export interface DeferredDeclarations {
+  services?: ServiceFactories;
+  controllers?: Record<string, ControllerDeclaration>;
+  templates?: Record<string, TemplateLoader>;
+  /** The module's strings (its `lang.prefix` stays in the module). */
+  strings?: Record<string, unknown> | Lazy<Record<string, unknown>>;
+}
+
+export interface DeferredModule {
+  /** Loads the chunk: `() => import('./declarations')`, whose default export is `defineDeclarations({...})`. */
+  load: () => Promise<DeferredDeclarations | { default: DeferredDeclarations }>;
+  /** The services the chunk brings. */
+  services?: ServiceName[];
+  /** The templates it brings besides those its states name (a modal's). */
+  templates?: string[];
+}
+
+/** Types a module's deferred declarations (the default export of its `declarations.ts`). */
+export function defineDeclarations(d: DeferredDeclarations): DeferredDeclarations {
+  return d;
+}
+
+/**
+ * The module with its deferred names declared as lazy services, controllers, templates and
+ * strings, each of which loads the chunk first: from then on the module loads as any other.
+ */
+function expandDeferred(def: ModuleDefinition): ModuleDefinition {
+  const deferred = def.deferred;
+  if (!deferred) return def;
+  const chunk = lazy(deferred.load);
+  const from = <T>(what: string, pick: (d: DeferredDeclarations) => T | Lazy<T> | undefined) =>
+    lazy(async () => {
+      const found = pick(await resolveLazy(chunk));
+      if (found === undefined) throw new Error(`Module "${def.name}" names ${what}, which its deferred declarations do not bring`);
+      return resolveLazy(found);
+    });
+  const services: ServiceFactories = { ...def.services };
+  for (const name of deferred.services ?? []) {
+    (services as Record<string, unknown>)[name] = from(`service ${name}`, (d) => d.services?.[name]);
+  }
+  const controllers: Record<string, ControllerDeclaration> = { ...def.controllers };
+  const templates: Record<string, TemplateLoader> = { ...def.templates };
+  const templateNames = [...(def.states ?? []).map((s) => s.template), ...(deferred.templates ?? [])];
+  for (const name of templateNames) {
+    if (name === undefined || name in templates) continue;
+    const loader = from(`template ${name}`, (d) => d.templates?.[name]);
+    templates[name] = () => Promise.resolve(resolveLazy(loader)).then((load) => load());
+  }
+  for (const s of def.states ?? []) {
+    const name = s.controller;
+    if (name !== undefined && !(name in controllers)) controllers[name] = from(`controller ${name}`, (d) => d.controllers?.[name]);
+  }
+  const lang = def.lang && { prefix: def.lang.prefix, strings: def.lang.strings ?? from('strings', (d) => d.strings) };
+  return { ...def, services, controllers, templates, lang };
+}
+
+/**
+ * What a module's deferred declarations bring that it does not name, and what it names that they
+ * do not bring: both empty when the two agree.
+ */
+export async function checkDeferred(def: ModuleDefinition): Promise<{ unnamed: string[]; missing: string[] }> {
+  const source = getDeclared(def);
+  if (!source.deferred) return { unnamed: [], missing: [] };
+  const loaded = await resolveLazy(lazy(source.deferred.load));
+  const named = {
+    services: new Set<string>(source.deferred.services ?? []),
+    controllers: new Set((source.states ?? []).flatMap((s) => (s.controller && !source.controllers?.[s.controller] ? [s.controller] : []))),
+    templates: new Set(
+      [...(source.states ?? []).map((s) => s.template), ...(source.deferred.templates ?? [])].filter((t): t is string => !!t && !source.templates?.[t]),
+    ),
+  };
+  const unnamed: string[] = [];
+  const missing: string[] = [];
+  for (const kind of ['services', 'controllers', 'templates'] as const) {
+    const brought = new Set(Object.keys(loaded[kind] ?? {}));
+    for (const n of brought) if (!named[kind].has(n)) unnamed.push(`${kind}: ${n}`);
+    for (const n of named[kind]) if (!brought.has(n)) missing.push(`${kind}: ${n}`);
+  }
+  if (source.lang && !source.lang.strings && !loaded.strings) missing.push('strings');
+  if (loaded.strings && source.lang?.strings) unnamed.push('strings');
+  return { unnamed, missing };
 }
 
 export type ControllerDeclaration = ControllerFn<any, any> | Lazy<ControllerFn<any, any>>;
 
 const registry = new Map<string, ModuleDefinition>();
+/** The declarations as written, by the expanded definition. */
+const declared = new WeakMap<ModuleDefinition, ModuleDefinition>();
+const getDeclared = (def: ModuleDefinition) => declared.get(def) ?? def;
 
 /** Declares a module. Declaring a name twice replaces the earlier declaration (hot reload, tests). */
 export function defineModule(def: ModuleDefinition): ModuleDefinition {
-  registry.set(def.name, def);
-  return def;
+  const expanded = expandDeferred(def);
+  if (expanded !== def) declared.set(expanded, def);
+  registry.set(def.name, expanded);
+  return expanded;
 }
 
 export function getModule(name: string): ModuleDefinition | undefined {
@@ -174,6 +268,7 @@ export function collectParts(modules: ModuleDefinition[]): ModuleParts {
   for (const m of modules) {
     const lang = m.lang;
     if (!lang) continue;
+    if (!lang.strings) continue;
     if (!isLazy(lang.strings)) Object.assign(parts.strings, prefixStrings(lang.prefix, lang.strings));
     else {
       const strings = lang.strings;
