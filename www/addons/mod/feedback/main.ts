@@ -1,7 +1,7 @@
-// Feedback: the feedback add-on's module. Its constants, per-site stores, services, screens and
-// registrations; the code of each loads on first use, and the cron sends stored pages.
+// Feedback: the feedback add-on's module. Its constants, per-site stores, the names of its
+// services and screens, and its registrations; the rest of its declarations and the code of each
+// load on first use, and the cron sends stored pages.
 import { defineModule } from '@framework/module';
-import { lazy } from '@framework/lazy';
 import { skaModFeedbackComponent, skaModFeedbackConstants, skaModFeedbackModuleName } from './constants';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { feedbackStores } from './services/stores';
@@ -13,31 +13,17 @@ const params = (...names: string[]) => Object.fromEntries(names.map((n) => [n, e
 export default defineModule({
   name: 'sk.addons.mod_feedback',
   requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements'],
-  lang: { prefix: 'ska.mod_feedback', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'ska.mod_feedback' },
   constants: skaModFeedbackConstants,
   services: {
-    $skaModFeedback: lazy(() => import('./services/feedback').then((m) => m.skaModFeedbackFactory)),
-    $skaModFeedbackOffline: lazy(() => import('./services/offline').then((m) => m.skaModFeedbackOfflineFactory)),
-    $skaModFeedbackHelper: lazy(() => import('./services/helper').then((m) => m.skaModFeedbackHelperFactory)),
-    $skaModFeedbackSync: lazy(() => import('./services/sync').then((m) => m.skaModFeedbackSyncFactory)),
     // Light, for the cron at start: the row and the links beside the cron's handler, whose
     // synchronisation code loads only when pages wait.
     $skaModFeedbackHandlers: skaModFeedbackCourseHandlersFactory,
-    $skaModFeedbackPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModFeedbackPrefetchHandlerFactory)),
   },
-  controllers: {
-    skaModFeedbackIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModFeedbackIndexCtrl)),
-    skaModFeedbackFormCtrl: lazy(() => import('./controllers/form').then((m) => m.skaModFeedbackFormCtrl)),
-    skaModFeedbackRespondentsCtrl: lazy(() => import('./controllers/lists').then((m) => m.skaModFeedbackRespondentsCtrl)),
-    skaModFeedbackNonRespondentsCtrl: lazy(() => import('./controllers/lists').then((m) => m.skaModFeedbackNonRespondentsCtrl)),
-    skaModFeedbackAttemptCtrl: lazy(() => import('./controllers/attempt').then((m) => m.skaModFeedbackAttemptCtrl)),
-  },
-  templates: {
-    'addons/mod/feedback/templates/index': () => import('./templates/index.vue'),
-    'addons/mod/feedback/templates/form': () => import('./templates/form.vue'),
-    'addons/mod/feedback/templates/respondents': () => import('./templates/respondents.vue'),
-    'addons/mod/feedback/templates/nonrespondents': () => import('./templates/nonrespondents.vue'),
-    'addons/mod/feedback/templates/attempt': () => import('./templates/attempt.vue'),
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skaModFeedback', '$skaModFeedbackOffline', '$skaModFeedbackHelper', '$skaModFeedbackSync', '$skaModFeedbackPrefetchHandler'],
   },
   states: [
     {
