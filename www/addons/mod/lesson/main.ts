@@ -1,7 +1,6 @@
-// Lessons: the lesson add-on's module. Its constants, its per-site stores and its services, whose
-// code loads on first use.
+// Lessons: the lesson add-on's module. Its constants, its per-site stores, the names of its services
+// and screens, and its registrations; the rest of its declarations and their code load on first use.
 import { defineModule } from '@framework/module';
-import { lazy } from '@framework/lazy';
 import { lessonReportLinkPattern, lessonViewLinkPattern, skaModLessonComponent, skaModLessonConstants, skaModLessonCronDelay } from './constants';
 import { lessonStores } from './services/stores';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
@@ -9,30 +8,14 @@ import { moduleLinkPattern } from '@core/components/contentlinks/services/patter
 export default defineModule({
   name: 'sk.addons.mod_lesson',
   requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.elements', 'sk.core.user', 'sk.core.contentlinks', 'sk.core.cron'],
-  lang: { prefix: 'ska.mod_lesson', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'ska.mod_lesson' },
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skaModLesson', '$skaModLessonOffline', '$skaModLessonHelper', '$skaModLessonPrefetchHandler', '$skaModLessonSync', '$skaModLessonHandlers'],
+    templates: ['addons/mod/lesson/templates/password-modal', 'addons/mod/lesson/templates/view', 'addons/mod/lesson/templates/reports', 'addons/mod/lesson/templates/menu'],
+  },
   constants: skaModLessonConstants,
-  services: {
-    $skaModLesson: lazy(() => import('./services/lesson').then((m) => m.skaModLessonFactory)),
-    $skaModLessonOffline: lazy(() => import('./services/offline').then((m) => m.skaModLessonOfflineFactory)),
-    $skaModLessonHelper: lazy(() => import('./services/helper').then((m) => m.skaModLessonHelperFactory)),
-    $skaModLessonPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModLessonPrefetchHandlerFactory)),
-    $skaModLessonSync: lazy(() => import('./services/sync').then((m) => m.skaModLessonSyncFactory)),
-    $skaModLessonHandlers: lazy(() => import('./services/handlers').then((m) => m.skaModLessonHandlersFactory)),
-  },
-  controllers: {
-    skaModLessonIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModLessonIndexCtrl)),
-    skaModLessonPlayerCtrl: lazy(() => import('./controllers/player').then((m) => m.skaModLessonPlayerCtrl)),
-    skaModLessonUserRetakeCtrl: lazy(() => import('./controllers/userretake').then((m) => m.skaModLessonUserRetakeCtrl)),
-  },
-  templates: {
-    'addons/mod/lesson/templates/password-modal': () => import('./templates/password-modal.vue'),
-    'addons/mod/lesson/templates/index': () => import('./templates/index.vue'),
-    'addons/mod/lesson/templates/view': () => import('./templates/view.vue'),
-    'addons/mod/lesson/templates/reports': () => import('./templates/reports.vue'),
-    'addons/mod/lesson/templates/player': () => import('./templates/player.vue'),
-    'addons/mod/lesson/templates/menu': () => import('./templates/menu.vue'),
-    'addons/mod/lesson/templates/userretake': () => import('./templates/userretake.vue'),
-  },
   states: [
     {
       name: 'site.mod_lesson',
