@@ -1,33 +1,19 @@
 // The video library: categories, their collections and the videos, by language, to play or download.
 import { defineModule } from '@framework/module';
-import { lazy } from '@framework/lazy';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModVideoComponent, skaModVideoModuleName } from './constants';
 
 export default defineModule({
   name: 'sk.addons.mod_video',
-  lang: { prefix: 'ska.mod_video', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'ska.mod_video' },
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skaModVideo', '$skaModVideoHandlers', '$skaModVideoPrefetchHandler', '$skaModVideoDurationProbe'],
+    templates: ['addons/mod/video/templates/help', 'addons/mod/video/templates/play', 'addons/mod/video/templates/message'],
+  },
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.filepool'],
   constants: { skaModVideoComponent },
-  services: {
-    $skaModVideo: lazy(() => import('./services/video').then((m) => m.videoFactory)),
-    $skaModVideoHandlers: lazy(() => import('./services/handlers').then((m) => m.videoHandlersFactory)),
-    $skaModVideoPrefetchHandler: lazy(() => import('./services/handlers').then((m) => m.videoPrefetchHandlerFactory)),
-    $skaModVideoDurationProbe: lazy(() => import('./services/probe').then((m) => m.durationProbeFactory)),
-  },
-  controllers: {
-    skaModVideoIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModVideoIndexCtrl)),
-    skaModVideoSubcatCtrl: lazy(() => import('./controllers/subcat').then((m) => m.skaModVideoSubcatCtrl)),
-    skaModVideolistCtrl: lazy(() => import('./controllers/list').then((m) => m.skaModVideolistCtrl)),
-  },
-  templates: {
-    'addons/mod/video/templates/index': () => import('./templates/index.vue'),
-    'addons/mod/video/templates/subcat': () => import('./templates/subcat.vue'),
-    'addons/mod/video/templates/video': () => import('./templates/video.vue'),
-    'addons/mod/video/templates/help': () => import('./templates/help.vue'),
-    'addons/mod/video/templates/play': () => import('./templates/play.vue'),
-    'addons/mod/video/templates/message': () => import('./templates/message.vue'),
-  },
   states: [
     {
       name: 'site.mod_video',
