@@ -13,23 +13,15 @@ const screenParams = {
 
 export default defineModule({
   name: 'sk.addons.mod_userreport',
-  lang: { prefix: 'ska.mod_userreport', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'ska.mod_userreport' },
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skaModUserReport', '$skaModUserReportHandlers', '$skaModUserReportPrefetchHandler'],
+    templates: ['addons/mod/userreport/templates/courselistprogress'],
+  },
   requires: ['sk.core', 'sk.core.elements', 'sk.core.course', 'sk.core.courses', 'sk.core.contentlinks'],
   constants: { skaModUserReportComponent },
-  services: {
-    $skaModUserReport: lazy(() => import('./services/userreport').then((m) => m.userReportFactory)),
-    $skaModUserReportHandlers: lazy(() => import('./services/handlers').then((m) => m.userReportHandlersFactory)),
-    $skaModUserReportPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.userReportPrefetchHandlerFactory)),
-  },
-  controllers: {
-    skaModUserReportIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModUserReportIndexCtrl)),
-    skaModUserSummaryReportCtrl: lazy(() => import('./controllers/summaryreport').then((m) => m.skaModUserSummaryReportCtrl)),
-  },
-  templates: {
-    'addons/mod/userreport/templates/index': () => import('./templates/index.vue'),
-    'addons/mod/userreport/templates/summaryreport': () => import('./templates/summaryreport.vue'),
-    'addons/mod/userreport/templates/courselistprogress': () => import('./templates/courselistprogress.vue'),
-  },
   components: {
     'user-summary-report': lazy(() => import('./templates/courselistprogress.vue')),
   },
