@@ -1,24 +1,18 @@
 // URL resources: the address a course module points to, opened in the app or in the browser.
 import { defineModule } from '@framework/module';
-import { lazy } from '@framework/lazy';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { skaModUrlComponent, skaModUrlModuleName } from './constants';
 
 export default defineModule({
   name: 'sk.addons.mod_url',
-  lang: { prefix: 'ska.mod_url', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'ska.mod_url' },
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skaModUrl', '$skaModUrlHandlers'],
+  },
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModUrlComponent },
-  services: {
-    $skaModUrl: lazy(() => import('./services/url').then((m) => m.urlFactory)),
-    $skaModUrlHandlers: lazy(() => import('./services/handlers').then((m) => m.urlHandlersFactory)),
-  },
-  controllers: {
-    skaModUrlIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModUrlIndexCtrl)),
-  },
-  templates: {
-    'addons/mod/url/templates/index': () => import('./templates/index.vue'),
-  },
   states: [
     {
       name: 'site.mod_url',
