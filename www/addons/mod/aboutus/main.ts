@@ -6,19 +6,17 @@ import { moduleLinkPattern } from '@core/components/contentlinks/services/patter
 
 export default defineModule({
   name: 'sk.addons.mod_aboutus',
-  lang: { prefix: 'ska.mod_aboutus', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'ska.mod_aboutus' },
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skaModAboutusHandlers', '$skaModAboutusPrefetchHandler'],
+    templates: ['addons/mod/aboutus/templates/my-modal'],
+  },
   // Its handlers build on the course component's rows and downloads and on the link helpers.
   requires: ['sk.core', 'sk.core.course', 'sk.core.contentlinks'],
   constants: { skaModAboutusComponent },
-  services: {
-    $skaModAboutusHandlers: lazy(() => import('./services/handlers').then((m) => m.aboutusHandlersFactory)),
-    $skaModAboutusPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.aboutusPrefetchHandlerFactory)),
-  },
   controllers: { skaModAboutusIndexCtrl: lazy(() => import('./controllers/index').then((m) => m.skaModAboutusIndexCtrl)) },
-  templates: {
-    'addons/mod/aboutus/templates/index': () => import('./templates/index.vue'),
-    'addons/mod/aboutus/templates/my-modal': () => import('./templates/my-modal.vue'),
-  },
   states: [
     {
       name: 'site.mod_aboutus',
