@@ -6,20 +6,15 @@ import { skaMyOverviewSideMenuPriority } from './constants';
 
 export default defineModule({
   name: 'sk.addons.myoverview',
-  lang: { prefix: 'ska.myoverview', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'ska.myoverview' },
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skaMyOverview', '$skaMyOverviewHandlers'],
+    templates: ['addons/myoverview/templates/eventlist'],
+  },
   requires: ['sk.core', 'sk.core.elements', 'sk.core.courses', 'sk.core.coursecard', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.sidemenu'],
   constants: { skaMyOverviewSideMenuPriority },
-  services: {
-    $skaMyOverview: lazy(() => import('./services/myoverview').then((m) => m.myOverviewFactory)),
-    $skaMyOverviewHandlers: lazy(() => import('./services/handlers').then((m) => m.myOverviewHandlersFactory)),
-  },
-  controllers: {
-    skaMyOverviewCtrl: lazy(() => import('./controllers/index').then((m) => m.skaMyOverviewCtrl)),
-  },
-  templates: {
-    'addons/myoverview/templates/index': () => import('./templates/index.vue'),
-    'addons/myoverview/templates/eventlist': () => import('./templates/eventlist.vue'),
-  },
   components: {
     'ska-my-overview-event-list': lazy(() => import('./templates/eventlist.vue')),
   },
