@@ -43,7 +43,7 @@ describe('start-up', () => {
     expect(withWarnings).toEqual([]);
   });
 
-  test('a signed-in start loads only the first bundle; the course home brings its own chunk', async () => {
+  test('a signed-in start loads only the first bundle; the course home brings its own chunk and its activities\' declarations', async () => {
     const page = await newPage({ width: 390, height: 844, mobile: true });
     await signInToCourses(page);
 
@@ -80,6 +80,8 @@ describe('start-up', () => {
     // Nor the notification engine (desktop only), the zip reader (first unzip; its chunk is named after
     // its "browser" build) or the capture modal (first capture).
     expect(later.filter((s) => /\/(notification-engine|fflate|browser|capturemediamodal)-/.test(s))).toEqual([]);
+    // No add-on's deferred declarations either: their module declares only names at start.
+    expect(later.filter((s) => /\/declarations-/.test(s))).toEqual([]);
     expect(later.some((s) => /\/sanitize-[\w-]+\.js$/.test(s))).toBe(true);
     for (const late of ['OverlayHosts', 'SplitView', 'ContextMenu', 'HelpModal']) {
       expect(later.some((s) => new RegExp(`/${late}-[\\w-]+\\.js$`).test(s)), late).toBe(true);
@@ -106,5 +108,20 @@ describe('start-up', () => {
     expect(opened.filter((s) => first.includes(s))).toEqual([]);
     expect(await homeEntries(page).count()).toBeGreaterThan(1);
     expect(await home(page).isVisible()).toBe(true);
+
+    // The course asks its activities' handlers: the lesson's declarations come with it (not at
+    // start), and are not fetched again when a lesson opens.
+    const lessonDeclarations = async () => {
+      const found: string[] = [];
+      for (const s of scripts.filter((s) => /\/declarations-[\w-]+\.js$/.test(s))) {
+        if ((await readFile(resolve(distDir, s.replace(/^.*\/assets\//, 'assets/')), 'utf8')).includes('addons/mod/lesson/templates/index')) found.push(s);
+      }
+      return found;
+    };
+    expect(await lessonDeclarations()).toHaveLength(1);
+    await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
+    await page.locator('#sk-course-module-246').click();
+    await expect.poll(() => screenOf(page, 'site.mod_lesson').getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await lessonDeclarations()).toHaveLength(1);
   });
 });
