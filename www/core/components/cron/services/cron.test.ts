@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '@framework/injector';
+import { Injector, type ServiceMap } from '@framework/injector';
 import { lazy } from '@framework/lazy';
 import { skEventsFactory } from '@core/services/events';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
-import { createCronDelegate, type CronHandler } from './cron';
+import { createCronDelegate, type CronHandler, type SkCronDelegate } from './cron';
+import { createCronFront } from './front';
 
 function setup(handler: Partial<CronHandler> = {}, storage: Map<string, string> = new Map()) {
   const injector = new Injector();
@@ -118,5 +119,56 @@ describe('cron delegate', () => {
     await vi.advanceTimersByTimeAsync(100000);
     expect(second.execute).toHaveBeenCalledTimes(1);
     second.cron.stopAll();
+  });
+});
+
+describe('cron at start', () => {
+  /** A delegate that records what it is asked, loaded when `arrive` is called. */
+  function front() {
+    const calls: string[] = [];
+    const real: SkCronDelegate = {
+      register: (name, handlerName) => void calls.push(`register ${name} ${handlerName}`),
+      unregister: (name) => void calls.push(`unregister ${name}`),
+      forceExecution: async (name) => void calls.push(`run ${name}`),
+      forceSyncExecution: async () => void calls.push('sync'),
+      isRunning: () => true,
+      stopAll: () => void calls.push('stop'),
+    };
+    const load = vi.fn(async () => real);
+    const services = { $skLogger: { getInstance: () => ({ error: vi.fn() }) } } as unknown as ServiceMap;
+    return { calls, load, services };
+  }
+
+  it('keeps the registrations made before its chunk is in, and hands them over in their order, the last of a name counting', async () => {
+    const { calls, load, services } = front();
+    let arrive!: () => void;
+    const gate = new Promise<void>((ok) => (arrive = ok));
+    const cron = createCronFront(services, () => gate.then(load));
+    cron.register('skaModLesson', '$skaModLessonHandlers.syncHandler');
+    cron.register('skaModFeedback', '$old.syncHandler');
+    cron.register('cleanup', '$cleanup.handler');
+    cron.unregister('cleanup');
+    cron.register('skaModFeedback', '$skaModFeedbackHandlers.syncHandler');
+    expect(cron.isRunning('skaModLesson')).toBe(false);
+    expect(calls).toEqual([]);
+    arrive();
+    await vi.waitFor(() => expect(calls.length).toBe(2));
+    cron.register('late', '$late.handler');
+    expect(calls).toEqual(['register skaModLesson $skaModLessonHandlers.syncHandler', 'register skaModFeedback $skaModFeedbackHandlers.syncHandler', 'register late $late.handler']);
+    expect(cron.isRunning('skaModLesson')).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a run asked for brings the chunk first, joining a load under way; a chunk that failed is fetched again at the next ask', async () => {
+    const { calls, load, services } = front();
+    load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockRejectedValueOnce(new TypeError('offline'));
+    // Outside a start the chunk is asked for at once.
+    const cron = createCronFront(services, load);
+    cron.register('skaModLesson', '$skaModLessonHandlers.syncHandler');
+    await expect(cron.forceSyncExecution('site1')).rejects.toThrow('Failed to fetch');
+    await expect(cron.forceSyncExecution('site1')).rejects.toThrow('offline');
+    await cron.forceExecution('skaModLesson');
+    expect(calls).toEqual(['register skaModLesson $skaModLessonHandlers.syncHandler', 'run skaModLesson']);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -191,4 +191,3 @@ export function createCronDelegate(services: ServiceMap, injector: Injector, opt
   };
 }
 
-export const skCronDelegateFactory = (services: ServiceMap, injector: Injector): SkCronDelegate => createCronDelegate(services, injector);
