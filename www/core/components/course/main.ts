@@ -1,4 +1,5 @@
-// The course component: the course home, the course section screen and the module page.
+// The course component: the course home, the course section screen and the module page. The
+// module names its screens and services; the rest of its declarations load on first use.
 import { defineModule } from '@framework/module';
 import {
   skCoreCourseAllSectionsId,
@@ -12,32 +13,21 @@ import '@core/components/filepool/main';
 
 export default defineModule({
   name: 'sk.core.course',
-  lang: { prefix: 'sk.course', strings: lazy(() => import('./lang/en.json')) },
+  // Its strings, services, controllers and templates load on first use (declarations.ts).
+  lang: { prefix: 'sk.course' },
+  services: {
+    ...courseContractServices,
+  },
+  deferred: {
+    load: () => import('./declarations'),
+    services: ['$skCourse', '$skCourseHelper', '$skCourseStandIns', '$skPrefetchFactory'],
+    templates: ['core/components/course/templates/module', 'core/components/course/templates/elearningtabs', 'core/components/course/templates/mycourse-list'],
+  },
   requires: ['sk.core', 'sk.core.courses', 'sk.core.filepool'],
   constants: {
     skCoreCoursePriority,
     skCoreCourseAllSectionsId,
     skCoreEventCompletionModuleViewed,
-  },
-  services: {
-    ...courseContractServices,
-    $skCourse: lazy(() => import('./services/course').then((m) => m.skCourseFactory)),
-    $skCourseHelper: lazy(() => import('./services/helper').then((m) => m.skCourseHelperFactory)),
-    $skCourseStandIns: lazy(() => import('./services/standins').then((m) => m.skCourseStandInsFactory)),
-    $skPrefetchFactory: lazy(() => import('./services/prefetchfactory').then((m) => m.skPrefetchFactoryFactory)),
-  },
-  controllers: {
-    skCourseSectionsCtrl: lazy(() => import('./controllers/sections').then((m) => m.skCourseSectionsCtrl)),
-    skCourseSectionCtrl: lazy(() => import('./controllers/section').then((m) => m.skCourseSectionCtrl)),
-    skCourseModContentCtrl: lazy(() => import('./controllers/modcontent').then((m) => m.skCourseModContentCtrl)),
-  },
-  templates: {
-    'core/components/course/templates/sections': () => import('./templates/sections.vue'),
-    'core/components/course/templates/section': () => import('./templates/section.vue'),
-    'core/components/course/templates/modcontent': () => import('./templates/modcontent.vue'),
-    'core/components/course/templates/module': () => import('./templates/module.vue'),
-    'core/components/course/templates/elearningtabs': () => import('./templates/elearningtabs.vue'),
-    'core/components/course/templates/mycourse-list': () => import('./templates/mycourse-list.vue'),
   },
   components: {
     'sk-course-module': lazy(() => import('./components/coursemodule.vue')),
