@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import { moveFocusByKey } from './focus';
+import { moveFocusByKey } from './arrow-keys';
 
 const KEYS = { prev: ['ArrowUp'], next: ['ArrowDown'] };
 

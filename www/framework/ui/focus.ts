@@ -13,24 +13,6 @@ export function focusables(root: HTMLElement): HTMLElement[] {
 // A DOM without layout (a test DOM) has no boxes at all: there every element counts as shown.
 const laysOut = () => document.documentElement.getClientRects().length > 0;
 
-/**
- * Arrow keys (`prev`, `next`), Home and End move the focus among `items`, wrapping round;
- * from outside them the next arrow goes to the first, the previous to the last.
- */
-export function moveFocusByKey(e: KeyboardEvent, items: HTMLElement[], keys: { prev: string[]; next: string[] }): void {
-  if (!items.length) return;
-  const i = items.indexOf(document.activeElement as HTMLElement);
-  const last = items.length - 1;
-  let to: number;
-  if (keys.next.includes(e.key)) to = i < 0 || i === last ? 0 : i + 1;
-  else if (keys.prev.includes(e.key)) to = i <= 0 ? last : i - 1;
-  else if (e.key === 'Home') to = 0;
-  else if (e.key === 'End') to = last;
-  else return;
-  e.preventDefault();
-  items[to].focus();
-}
-
 interface Trap {
   el: Ref<HTMLElement | undefined>;
   onEscape: () => void;
