@@ -12,6 +12,7 @@ export default defineDeclarations({
     $skaModFeedbackOffline: lazy(() => import('./services/offline').then((m) => m.skaModFeedbackOfflineFactory)),
     $skaModFeedbackHelper: lazy(() => import('./services/helper').then((m) => m.skaModFeedbackHelperFactory)),
     $skaModFeedbackSync: lazy(() => import('./services/sync').then((m) => m.skaModFeedbackSyncFactory)),
+    $skaModFeedbackHandlers: lazy(() => import('./services/coursehandlers').then((m) => m.skaModFeedbackCourseHandlersFactory)),
     $skaModFeedbackPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModFeedbackPrefetchHandlerFactory)),
   },
   controllers: {

@@ -5,7 +5,7 @@ import { defineModule } from '@framework/module';
 import { skaModFeedbackComponent, skaModFeedbackConstants, skaModFeedbackModuleName } from './constants';
 import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 import { feedbackStores } from './services/stores';
-import { skaModFeedbackCourseHandlersFactory } from './services/coursehandlers';
+import { skaModFeedbackHandlersFactory } from './services/handlers';
 
 const empty = { default: null };
 const params = (...names: string[]) => Object.fromEntries(names.map((n) => [n, empty]));
@@ -17,13 +17,12 @@ export default defineModule({
   lang: { prefix: 'ska.mod_feedback' },
   constants: skaModFeedbackConstants,
   services: {
-    // Light, for the cron at start: the row and the links beside the cron's handler, whose
-    // synchronisation code loads only when pages wait.
-    $skaModFeedbackHandlers: skaModFeedbackCourseHandlersFactory,
+    // Light, for the cron: its synchronisation code loads only when pages wait.
+    $skaModFeedbackCronHandlers: skaModFeedbackHandlersFactory,
   },
   deferred: {
     load: () => import('./declarations'),
-    services: ['$skaModFeedback', '$skaModFeedbackOffline', '$skaModFeedbackHelper', '$skaModFeedbackSync', '$skaModFeedbackPrefetchHandler'],
+    services: ['$skaModFeedback', '$skaModFeedbackOffline', '$skaModFeedbackHelper', '$skaModFeedbackSync', '$skaModFeedbackHandlers', '$skaModFeedbackPrefetchHandler'],
   },
   states: [
     {
@@ -79,6 +78,6 @@ export default defineModule({
     services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModFeedbackComponent, skaModFeedbackModuleName, '$skaModFeedbackPrefetchHandler');
   },
   run: (services) => {
-    services.$skCronDelegate.register(skaModFeedbackComponent, '$skaModFeedbackHandlers.syncHandler');
+    services.$skCronDelegate.register(skaModFeedbackComponent, '$skaModFeedbackCronHandlers.syncHandler');
   },
 });

@@ -1,7 +1,7 @@
 // $skaModFeedbackHandlers: the feedback's row in course sections, its index link, the five site
 // links that open its screens in the app, beside the cron's light synchronisation handler.
+// Direct imports, no barrel: the row and the links load apart from the add-on's other code.
 import type { Injector, ServiceMap } from '@framework/injector';
-// Direct imports, no barrel: this service is part of the first bundle, for the cron at start.
 import { createModuleRowController } from '@core/components/course/services/modulerow';
 import type { CourseContentHandler } from '@core/components/course/services/delegate';
 import type { ChildLinkHandler } from '@core/components/contentlinks/services/factory';

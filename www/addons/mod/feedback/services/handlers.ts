@@ -1,6 +1,6 @@
-// $skaModFeedbackHandlers: the cron's periodic synchronisation of the feedbacks. It is light: a
-// run first looks for stored pages in the sites' stores, and the synchronisation's code loads
-// only when some wait.
+// $skaModFeedbackCronHandlers: the cron's periodic synchronisation of the feedbacks (also part of
+// $skaModFeedbackHandlers). It is light, for the cron at start: a run first looks for stored pages
+// in the sites' stores, and the synchronisation's code loads only when some wait.
 import type { Injector, ServiceMap } from '@framework/injector';
 import { skaModFeedbackResponsesStore } from '../constants';
 
@@ -16,6 +16,7 @@ export interface SkaModFeedbackHandlers {
 declare module '@framework/injector' {
   interface ServiceMap {
     $skaModFeedbackHandlers: SkaModFeedbackHandlers;
+    $skaModFeedbackCronHandlers: SkaModFeedbackHandlers;
   }
 }
 
