@@ -212,17 +212,22 @@ describe('deferred declarations', () => {
     model.title = `${services.$testReports.title()} ${params.courseid}`;
   };
   const reportsService = counted(() => ({ title: () => 'Report of course', open: () => 'opened' }));
+  const ReportView = defineComponent({
+    props: { model: { type: Object, required: true } },
+    setup: (props) => () => h('div', [h('p', { class: 'view' }, `${props.model.title}`), h(resolveComponent('test-report-bar'))]),
+  });
   const chunk = counted({
     strings: { heading: 'Progress' },
     services: { $testReports: lazy(reportsService.load) },
     controllers: { testReportCtrl: reportCtrl },
-    templates: { 'test/report': async () => View, 'test/report-modal': async () => View },
+    templates: { 'test/report': async () => ReportView, 'test/report-modal': async () => View },
+    components: { 'test-report-bar': defineComponent({ setup: () => () => h('meter', { class: 'bar' }) }) },
   });
   // Declared afresh for each test: a module's chunk loads once per page.
   const defineReports = () => defineModule({
     name: 'test.deferred.reports',
     lang: { prefix: 'test.reports' },
-    deferred: { load: chunk.load, services: ['$testReports'], templates: ['test/report-modal'] },
+    deferred: { load: chunk.load, services: ['$testReports'], templates: ['test/report-modal'], components: ['test-report-bar'] },
     states: [{ name: 'report', url: '/report', params: { courseid: { type: 'int', default: 0 } }, controller: 'testReportCtrl', template: 'test/report' }],
   });
   let reports = defineReports();
@@ -241,6 +246,9 @@ describe('deferred declarations', () => {
     expect([chunk.calls, app.injector.isLoaded('$testReports')]).toEqual([0, false]);
 
     await app.navigator.go('report', { courseid: 7 });
+    await nextTick();
+    // The element came with the chunk, before the screen's first render.
+    expect(document.querySelector('[data-state="report"] .bar')).not.toBeNull();
     await flushPromises();
     expect(document.querySelector('[data-state="report"] .view')!.textContent).toBe('Report of course 7');
     expect(app.translator.instant('test.reports.heading')).toBe('Progress');
@@ -282,12 +290,13 @@ describe('deferred declarations', () => {
       deferred: {
         load: async () => ({ services: { $testReports: () => ({ title: () => '', open: () => '' }) }, controllers: { testOtherCtrl: () => undefined } }),
         services: ['$testLinks'],
+        components: ['test-odd-badge'],
       },
       states: [{ name: 'odd', url: '/odd', controller: 'testOddCtrl', template: 'test/odd' }],
     });
     expect(await checkDeferred(odd)).toEqual({
       unnamed: ['services: $testReports', 'controllers: testOtherCtrl'],
-      missing: ['services: $testLinks', 'controllers: testOddCtrl', 'templates: test/odd', 'strings'],
+      missing: ['services: $testLinks', 'controllers: testOddCtrl', 'templates: test/odd', 'components: test-odd-badge', 'strings'],
     });
   });
 });

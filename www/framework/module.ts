@@ -53,6 +53,8 @@ export interface DeferredDeclarations {
   services?: ServiceFactories;
   controllers?: Record<string, ControllerDeclaration>;
   templates?: Record<string, TemplateLoader>;
+  /** Elements, by the tag names the module lists in `deferred.components`. */
+  components?: Record<string, Component | Lazy<Component>>;
   /** The module's strings (its `lang.prefix` stays in the module). */
   strings?: Record<string, unknown> | Lazy<Record<string, unknown>>;
 }
@@ -64,6 +66,8 @@ export interface DeferredModule {
   services?: ServiceName[];
   /** The templates it brings besides those its states name (a modal's). */
   templates?: string[];
+  /** The tag names of the elements it brings (loaded before a screen of the module shows). */
+  components?: string[];
 }
 
 /** Types a module's deferred declarations (the default export of its `declarations.ts`). */
@@ -101,8 +105,10 @@ function expandDeferred(def: ModuleDefinition): ModuleDefinition {
     const name = s.controller;
     if (name !== undefined && !(name in controllers)) controllers[name] = from(`controller ${name}`, (d) => d.controllers?.[name]);
   }
+  const components: Record<string, Component | Lazy<Component>> = { ...def.components };
+  for (const name of deferred.components ?? []) components[name] = from(`element ${name}`, (d) => d.components?.[name]);
   const lang = def.lang && { prefix: def.lang.prefix, strings: def.lang.strings ?? from('strings', (d) => d.strings) };
-  return { ...def, services, controllers, templates, lang };
+  return { ...def, services, controllers, templates, components, lang };
 }
 
 /**
@@ -119,10 +125,11 @@ export async function checkDeferred(def: ModuleDefinition): Promise<{ unnamed: s
     templates: new Set(
       [...(source.states ?? []).map((s) => s.template), ...(source.deferred.templates ?? [])].filter((t): t is string => !!t && !source.templates?.[t]),
     ),
+    components: new Set(source.deferred.components ?? []),
   };
   const unnamed: string[] = [];
   const missing: string[] = [];
-  for (const kind of ['services', 'controllers', 'templates'] as const) {
+  for (const kind of ['services', 'controllers', 'templates', 'components'] as const) {
     const brought = new Set(Object.keys(loaded[kind] ?? {}));
     for (const n of brought) if (!named[kind].has(n)) unnamed.push(`${kind}: ${n}`);
     for (const n of named[kind]) if (!brought.has(n)) missing.push(`${kind}: ${n}`);
