@@ -2,20 +2,23 @@
 // screen of a module that requires this one shows (an element used anywhere else loads when
 // first rendered), so that neither the first bundle nor the first screen waits for them.
 import { defineModule } from '@framework/module';
-import { lazy } from '@framework/lazy';
 
 export default defineModule({
   name: 'sk.core.elements',
   requires: ['sk.core'],
-  components: {
-    'sk-countdown': lazy(() => import('./Countdown.vue')),
-    'sk-progress-bar': lazy(() => import('./ProgressBar.vue')),
-    'sk-rich-text-editor': lazy(() => import('./RichTextEditor.vue')),
-    'sk-file': lazy(() => import('./File.vue')),
-    'sk-user-link': lazy(() => import('./UserLink.vue')),
-    'sk-mark-required': lazy(() => import('./MarkRequired.vue')),
-    'sk-multiple-select': lazy(() => import('./MultipleSelect.vue')),
-    'sk-link': lazy(() => import('./Link.vue')),
-    'sk-show-password': lazy(() => import('./ShowPassword.vue')),
+  // Loaded before a screen of a module that requires them shows (declarations.ts).
+  deferred: {
+    load: () => import('./declarations'),
+    components: [
+      'sk-countdown',
+      'sk-progress-bar',
+      'sk-rich-text-editor',
+      'sk-file',
+      'sk-user-link',
+      'sk-mark-required',
+      'sk-multiple-select',
+      'sk-link',
+      'sk-show-password',
+    ],
   },
 });
