@@ -17,6 +17,7 @@ export default defineModule({
     $skaModDataOffline: lazy(() => import('./services/offline').then((m) => m.skaModDataOfflineFactory)),
     $skaModDataHelper: lazy(() => import('./services/helper').then((m) => m.skaModDataHelperFactory)),
     $skaModDataSync: lazy(() => import('./services/sync').then((m) => m.skaModDataSyncFactory)),
+    $skaModDataPrefetchHandler: lazy(() => import('./services/prefetchhandler').then((m) => m.skaModDataPrefetchHandlerFactory)),
     $skaModDataHandlers: lazy(() => import('./services/handlers').then((m) => m.skaModDataHandlersFactory)),
   },
   controllers: {
@@ -66,6 +67,7 @@ export default defineModule({
   config: (services) => {
     services.$skSitesFactoryProvider.registerStores(dataStores);
     services.$skCourseDelegateProvider.registerContentHandler(skaModDataComponent, 'data', '$skaModDataHandlers.courseContent');
+    services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModDataComponent, 'data', '$skaModDataPrefetchHandler');
     services.$skContentLinksDelegateProvider.registerLinkHandler(`${skaModDataComponent}:entry`, '$skaModDataHandlers.showEntryLinksHandler', showEntryLinkPattern);
     services.$skContentLinksDelegateProvider.registerLinkHandler(`${skaModDataComponent}:edit`, '$skaModDataHandlers.editEntryLinksHandler', editEntryLinkPattern);
   },

@@ -45,7 +45,8 @@ export interface SkaModData {
     ignoreCache?: boolean,
     siteId?: SiteId,
   ): Promise<DataEntriesPage>;
-  getEntry(dataId: Id, entryId: Id, siteId?: SiteId): Promise<{ entry: DataEntryRecord; [key: string]: unknown }>;
+  /** One entry; `ignoreCache` asks the site. */
+  getEntry(dataId: Id, entryId: Id, siteId?: SiteId, ignoreCache?: boolean): Promise<{ entry: DataEntryRecord; [key: string]: unknown }>;
   searchEntries(
     databaseId: Id,
     groupId?: Id | null,
@@ -198,9 +199,9 @@ export function skaModDataFactory(services: ServiceMap, injector: Injector): Ska
       };
       return site.read<DataEntriesPage>('mod_data_get_entries', params, dataPreSets(dataCacheKeys.entries(dataId, groupId), forceCache, ignoreCache));
     },
-    async getEntry(dataId, entryId, siteId) {
+    async getEntry(dataId, entryId, siteId, ignoreCache) {
       const site = await getSite(siteId);
-      return site.read('mod_data_get_entry', { entryid: entryId, returncontents: 1 }, { cacheKey: dataCacheKeys.entry(dataId, entryId) });
+      return site.read('mod_data_get_entry', { entryid: entryId, returncontents: 1 }, dataPreSets(dataCacheKeys.entry(dataId, entryId), false, ignoreCache));
     },
     async searchEntries(databaseId, groupId, search, advSearch, sort, order, page, perPage, siteId) {
       const site = await getSite(siteId);
