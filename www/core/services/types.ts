@@ -191,6 +191,8 @@ export interface SkUtil {
   showModalLoading(text?: string, needsTranslate?: boolean): LoadingHandle;
   /** Resolves on OK, rejects on cancel. */
   showConfirm(message: string, title?: string): Promise<void>;
+  /** A short message (a text, or a key with `needsTranslate`) shown for `duration` ms (2000 when absent). */
+  showToast(text: string, needsTranslate?: boolean, duration?: number): void;
   timestamp(): number;
   /** Local date and time for file names ("20261228_140812"). */
   readableTimestamp(date?: Date): string;

@@ -3,6 +3,7 @@ import type { Injector, ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import type { LeaveViewHandle, LoadingHandle, OrderedPromiseData, SizeRecord, SkLimiter, SkUtil } from './types';
 import { isSessionExpiredError, isWebServiceError } from './errors';
+import { createToaster, skToastDefaultDuration } from './toast';
 
 export { isConnectionError, isSessionExpiredError, isWebServiceError, WsError } from './errors';
 
@@ -325,6 +326,8 @@ export function skUtilFactory(services: ServiceMap, injector: Injector): SkUtil 
     if (!ok) throw skCoreDontShowError;
   };
 
+  let toaster: ReturnType<typeof createToaster> | undefined;
+
   return {
     isWebServiceError,
     errorText,
@@ -345,6 +348,10 @@ export function skUtilFactory(services: ServiceMap, injector: Injector): SkUtil 
       return services.$skLoadingOverlay.show({ text: shown, backdrop: true });
     },
     showConfirm,
+    showToast(text, needsTranslate, duration) {
+      toaster ??= createToaster();
+      toaster.show(needsTranslate ? t(text) : text, duration ?? skToastDefaultDuration);
+    },
     confirmDownloadSize: (sizeRecord, threshold) => confirmDownloadSizeWith(showConfirm, t, sizeRecord, threshold),
     sumFileSizes,
     // The core's editor is always there: it loads with the screens that use it.

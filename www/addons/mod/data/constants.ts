@@ -11,6 +11,9 @@ export const skaModDataSyncTime = 300000;
 /** Event of a finished database or entry synchronisation. */
 export const skaModDataEventAutomSynced = 'ska_mod_data_autom_synced';
 
+/** Milliseconds after start before the periodic synchronisation is registered. */
+export const skaModDataCronDelay = 15000;
+
 /** Event after an entry was added, edited, approved, unapproved, deleted or restored. */
 export const skaModDataEventEntryChanged = 'ska-mod_data_entry_changed';
 

@@ -2,13 +2,14 @@
 // whose code loads on first use. The field plug-ins are in the module of ./fields.
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
-import { skaModDataComponent, skaModDataConstants } from './constants';
+import { skaModDataComponent, skaModDataConstants, skaModDataCronDelay } from './constants';
 import { dataStores } from './services/stores';
-import { editEntryLinkPattern, showEntryLinkPattern } from './services/patterns';
+import { approveEntryLinkPattern, deleteEntryLinkPattern, editEntryLinkPattern, showEntryLinkPattern } from './services/patterns';
+import { moduleLinkPattern } from '@core/components/contentlinks/services/patterns';
 
 export default defineModule({
   name: 'sk.addons.mod_data',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.addons.mod_data_fields'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.core.cron', 'sk.addons.mod_data_fields'],
   // The strings come with the module's services and screens.
   lang: { prefix: 'ska.mod_data', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModDataConstants,
@@ -68,7 +69,16 @@ export default defineModule({
     services.$skSitesFactoryProvider.registerStores(dataStores);
     services.$skCourseDelegateProvider.registerContentHandler(skaModDataComponent, 'data', '$skaModDataHandlers.courseContent');
     services.$skCoursePrefetchDelegateProvider.registerPrefetchHandler(skaModDataComponent, 'data', '$skaModDataPrefetchHandler');
-    services.$skContentLinksDelegateProvider.registerLinkHandler(`${skaModDataComponent}:entry`, '$skaModDataHandlers.showEntryLinksHandler', showEntryLinkPattern);
-    services.$skContentLinksDelegateProvider.registerLinkHandler(`${skaModDataComponent}:edit`, '$skaModDataHandlers.editEntryLinksHandler', editEntryLinkPattern);
+    const links = services.$skContentLinksDelegateProvider;
+    links.registerLinkHandler(`${skaModDataComponent}:index`, '$skaModDataHandlers.indexLinksHandler', moduleLinkPattern('data'));
+    links.registerLinkHandler(`${skaModDataComponent}:entry`, '$skaModDataHandlers.showEntryLinksHandler', showEntryLinkPattern);
+    links.registerLinkHandler(`${skaModDataComponent}:approve`, '$skaModDataHandlers.approveEntryLinksHandler', approveEntryLinkPattern);
+    links.registerLinkHandler(`${skaModDataComponent}:delete`, '$skaModDataHandlers.deleteEntryLinksHandler', deleteEntryLinkPattern);
+    links.registerLinkHandler(`${skaModDataComponent}:edit`, '$skaModDataHandlers.editEntryLinksHandler', editEntryLinkPattern);
+  },
+  run: (services) => {
+    // Registering loads the handler's code and strings: kept off the start's path. Its first run
+    // is ten minutes away in any case.
+    setTimeout(() => services.$skCronDelegate.register(skaModDataComponent, '$skaModDataHandlers.syncHandler'), skaModDataCronDelay);
   },
 });
