@@ -18,6 +18,8 @@
 //   siteFunctions: { offer?: [names], withdraw?: [names] }   functions the site info lists
 //   videoCatalogue: { categories: [...] }                the video library's catalogue
 //   dataEntry, dataAccess: the databases' changes, listed in data/patches.ts
+//   callLatency: { wsfunction, ms }                     each call of the function waits ms
+//                                                       (0-5000; 0 removes it) before its answer
 // Nothing is changed when any part of the body is wrong.
 import type { DemoData, DemoState, StatusRecord } from './state';
 import { PatchError } from './patches-error';
@@ -50,7 +52,22 @@ function course(data: DemoData, id: number | undefined) {
   return found;
 }
 
+/** The wait of each call of `wsfunction` that a test asked for (ms; 0 for none). */
+export function callLatency(data: DemoData, wsfunction: string): number {
+  const waits = data.extra.callLatency as Record<string, number> | undefined;
+  return waits && Object.hasOwn(waits, wsfunction) ? waits[wsfunction] : 0;
+}
+
 export const patchers: Record<string, Patcher> = {
+  callLatency: (data, change) => {
+    const name = text(change, 'wsfunction')!;
+    const ms = int(change, 'ms')!;
+    if (!name) throw new PatchError('wsfunction must name a function');
+    if (ms < 0 || ms > 5000) throw new PatchError('ms must be 0 to 5000');
+    const waits = ((data.extra.callLatency as Record<string, number> | undefined) ??= {});
+    if (ms) waits[name] = ms;
+    else delete waits[name];
+  },
   ...lessonPatchers,
   ...dataPatchers,
   ...feedbackPatchers,

@@ -8,7 +8,7 @@ import { functions } from './functions/index';
 import { offeredFunctions } from './functions/offered';
 import { serveVideoFile } from './functions/video';
 import { serveTransfer } from './transfers';
-import { applyPatch, PatchError } from './patches';
+import { applyPatch, callLatency, PatchError } from './patches';
 import { fullname } from './records';
 import { createDemoState, FAULT_TAG_HEADER, TEST_LOG_LIMIT, type DemoState, type FailureMode, type FailureRule } from './state';
 import { ACCOUNT_LIMITS, ADDRESS_LIMITS, createOriginPolicy, createThrottle, type ThrottleLimits, type ThrottleVerdict } from './guard';
@@ -256,6 +256,16 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     sendJson(res, 200, { revoked: true });
   }
 
+  // Calls of each function between their reading and their reply, for the log's peaks.
+  const inFlight = new Map<string, number>();
+  function countInFlight(wsfunction: string, res: ServerResponse) {
+    const now = (inFlight.get(wsfunction) ?? 0) + 1;
+    inFlight.set(wsfunction, now);
+    const log = state.log;
+    log.peaks[wsfunction] = Math.max(log.peaks[wsfunction] ?? 0, now);
+    res.once('close', () => inFlight.set(wsfunction, (inFlight.get(wsfunction) ?? 1) - 1));
+  }
+
   async function webService(req: IncomingMessage, res: ServerResponse, isPublic: boolean) {
     // The token first: nothing of an unauthorised request is read or kept.
     const session = isPublic ? null : state.tokens.check(bearerToken(req));
@@ -267,6 +277,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     const { wsfunction, args } = parseCall(await readJsonObject(req));
     state.log.calls.push({ wsfunction, userid: session?.userid ?? null, time: Date.now() });
+    if (testMode) countInFlight(wsfunction, res);
+    const latency = testMode ? callLatency(state.data, wsfunction) : 0;
+    if (latency) await new Promise((resolve) => setTimeout(resolve, latency));
     const rule = state.takeFailure(wsfunction, true, faultTag(req));
     if (failWith(req, res, rule)) return;
     const fn = Object.hasOwn(functions, wsfunction) ? functions[wsfunction] : undefined;

@@ -277,7 +277,13 @@ export function createDemoState(seedDir: string = DEFAULT_SEED_DIR, logLimit = T
 }
 
 function emptyLog(limit: number) {
-  return { views: boundedLog<ViewLogEntry>(limit), completions: boundedLog<CompletionLogEntry>(limit), calls: boundedLog<CallLogEntry>(limit) };
+  return {
+    views: boundedLog<ViewLogEntry>(limit),
+    completions: boundedLog<CompletionLogEntry>(limit),
+    calls: boundedLog<CallLogEntry>(limit),
+    /** By function: the most calls of it that were in flight at once (read to their reply). */
+    peaks: {} as Record<string, number>,
+  };
 }
 
 export type DemoState = ReturnType<typeof createDemoState>;

@@ -22,7 +22,7 @@ const validKit = [item(101, 'Rope'), item(104, 'Expert')];
 describe('database records', () => {
   it('lists the course databases with their course id', async () => {
     const { databases } = await as('learner', 'mod_data_get_databases_by_courses', { courseids: [2] });
-    expect(databases.map((d: any) => [d.id, d.coursemodule, d.courseid])).toEqual([[1, 261, 2], [2, 262, 2], [3, 263, 2], [4, 264, 2]]);
+    expect(databases.map((d: any) => [d.id, d.coursemodule, d.courseid])).toEqual([[1, 261, 2], [2, 262, 2], [3, 263, 2], [4, 264, 2], [5, 265, 2]]);
     expect(databases[0].fields).toBeUndefined();
   });
 
@@ -30,6 +30,69 @@ describe('database records', () => {
     const { fields } = await as('learner', 'mod_data_get_fields', { databaseid: 1 });
     expect(new Set(fields.map((f: any) => f.type)).size).toBe(12);
     expect(fields.map((f: any) => f.name)).toEqual(expect.arrayContaining(['colour', 'Colour', 'Price $', 'C++ level', 'Size (cm)', 'Title [main]', 'Notes v1.2']));
+  });
+});
+
+describe('what a download takes', () => {
+  it('lists the introduction files with their size, time and an address the site serves with the token', async () => {
+    const { databases } = await as('learner', 'mod_data_get_databases_by_courses', { courseids: [2] });
+    const inspections = databases.find((d: any) => d.id === 5);
+    expect(inspections.introfiles).toEqual([
+      expect.objectContaining({ filename: 'inspection-checklist.png', filesize: expect.any(Number), timemodified: 1767571200, mimetype: 'image/png' }),
+    ]);
+    const [file] = inspections.introfiles;
+    expect(file.filesize).toBeGreaterThan(0);
+    const bytes = await fetch(file.fileurl, { headers: { Authorization: `Bearer ${tokens.learner}` } });
+    expect(bytes.status).toBe(200);
+    expect((await bytes.arrayBuffer()).byteLength).toBe(file.filesize);
+    expect(databases.find((d: any) => d.id === 2).introfiles).toEqual([]);
+  });
+
+  it('holds a database of 300 entries with comments on', async () => {
+    const r = await as('learner', 'mod_data_get_entries', { databaseid: 5, page: 0, perpage: 25, returncontents: 1 });
+    expect(r.totalcount).toBe(300);
+    const { entries } = await held(5);
+    expect(entries.filter((e: any) => e.comments.length).length).toBeGreaterThan(50);
+    expect(r.entries.every((e: any) => typeof e.comments === 'number')).toBe(true);
+  });
+
+  it('a newer time of change on the database shows in its record', async () => {
+    await patch({ dataAccess: { databaseid: 5, timemodified: 1800000000 } });
+    const { databases } = await as('learner', 'mod_data_get_databases_by_courses', { courseids: [2] });
+    expect(databases.find((d: any) => d.id === 5).timemodified).toBe(1800000000);
+  });
+});
+
+describe('calls in flight', () => {
+  const peaks = async () => (await (await fetch(`${site.url}/__test/log`)).json()).peaks;
+
+  it('the log keeps the most calls of one function in flight at once', async () => {
+    await patch({ callLatency: { wsfunction: 'mod_data_get_entry', ms: 40 } });
+    await Promise.all([1031, 1032, 1033, 1034, 1035].map((entryid) => as('learner', 'mod_data_get_entry', { entryid })));
+    await as('learner', 'mod_data_get_entry', { entryid: 1036 });
+    await Promise.all([as('learner', 'mod_data_get_fields', { databaseid: 2 }), as('learner', 'mod_data_get_fields', { databaseid: 2 })]);
+    const seen = await peaks();
+    expect(seen.mod_data_get_entry).toBe(5);
+    // Without a wait the site answers one before the next is read.
+    expect(seen.mod_data_get_fields).toBeGreaterThanOrEqual(1);
+  });
+
+  it('a reset clears the waits and the peaks', async () => {
+    await patch({ callLatency: { wsfunction: 'mod_data_get_entry', ms: 40 } });
+    await post(site, '/__test/reset', {});
+    const t0 = Date.now();
+    await as('learner', 'mod_data_get_entry', { entryid: 1031 });
+    expect(Date.now() - t0).toBeLessThan(40);
+    expect(await peaks()).toEqual({ mod_data_get_entry: 1 });
+  });
+
+  it.each([
+    [{ wsfunction: 'mod_data_get_entry', ms: -1 }],
+    [{ wsfunction: 'mod_data_get_entry', ms: 60000 }],
+    [{ wsfunction: '', ms: 10 }],
+    [{ ms: 10 }],
+  ])('refuses the wait %o', async (change) => {
+    expect((await patch({ callLatency: change })).status).toBe(400);
   });
 });
 

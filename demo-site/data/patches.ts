@@ -3,7 +3,8 @@
 //              { action: "change", id, contents?, approved?, userid?, groupid? }
 //              { action: "delete", id }                 entries changed behind the app's back
 //   dataAccess: { databaseid, approval?, manageapproved?, timeavailablefrom?, timeavailableto?,
-//                 maxentries?, requiredentries?, requiredentriestoview? }   rights and window
+//                 maxentries?, requiredentries?, requiredentriestoview?, timemodified? }   rights,
+//                 window and the time of the database's last change (a newer one outdates downloads)
 //   dataField:  { databaseid, field: { id, type, name, required?, param1?, param2?, param3? } }
 //                                                        a field added to a database
 // GET /__test/data?databaseid=N answers the database's entries as the site holds them.
@@ -13,7 +14,7 @@ import type { DataData, EntrySeed } from './model';
 
 type Change = Record<string, unknown>;
 
-const ACCESS = ['approval', 'manageapproved', 'timeavailablefrom', 'timeavailableto', 'maxentries', 'requiredentries', 'requiredentriestoview'] as const;
+const ACCESS = ['approval', 'manageapproved', 'timeavailablefrom', 'timeavailableto', 'maxentries', 'requiredentries', 'requiredentriestoview', 'timemodified'] as const;
 
 function int(change: Change, name: string, optional = false): number | undefined {
   const value = change[name];

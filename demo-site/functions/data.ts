@@ -22,9 +22,25 @@ import { checkDraftFiles, fileRecords, takeDraftFiles } from '../data/files';
 /** Sort keys: 0 time added, -1 time modified, -3 author's first name, -4 surname; a field id sorts by that field. */
 export const SORT = { timeadded: 0, timemodified: -1, firstname: -3, lastname: -4 } as const;
 
-function databaseRecord(d: DatabaseSeed) {
-  const { fields: _fields, ...record } = d;
-  return { ...record, courseid: d.course };
+/** A file of the database's introduction as the seed names it (under seed/files). */
+interface IntroFileSeed {
+  filename: string;
+  path: string;
+  mimetype: string;
+  timemodified: number;
+}
+
+function databaseRecord(ctx: WsContext, d: DatabaseSeed) {
+  const { fields: _fields, introfiles, ...record } = d;
+  const files = ((introfiles ?? []) as IntroFileSeed[]).map((f) => ({
+    filename: f.filename,
+    filepath: '/',
+    filesize: ctx.state.files.get(f.path)?.size ?? 0,
+    fileurl: `${ctx.siteUrl}/pluginfile/${f.path.split('/').map(encodeURIComponent).join('/')}`,
+    mimetype: f.mimetype,
+    timemodified: f.timemodified,
+  }));
+  return { ...record, introfiles: files, courseid: d.course };
 }
 
 function entryRecord(state: DemoState, a: DatabaseAccess, e: EntrySeed, withContents: boolean, siteUrl: string) {
@@ -146,7 +162,7 @@ export const dataFunctions: Record<string, WsFunction> = {
       const user = requireUser(ctx);
       const wanted = Array.isArray(args.courseids) && args.courseids.length ? args.courseids.map(Number) : user.courses;
       const databases = dataOf(ctx.state).databases.filter((d) => wanted.includes(d.course) && user.courses.includes(d.course));
-      return { databases: databases.map(databaseRecord), warnings: [] };
+      return { databases: databases.map((d) => databaseRecord(ctx, d)), warnings: [] };
     },
   },
 

@@ -95,6 +95,16 @@ describe('links in formatted text', () => {
     await handleTextClick(click('<a href="https://other.example/">x</a>'), { ...opts, link: () => false });
     expect(opened).toEqual(['https://other.example/']);
   });
+
+  it('a click that formatted text inside took is carried out once, by the inner one', async () => {
+    const handled: string[] = [];
+    const opts = { baseUrl: () => SITE, openDefault: () => undefined, link: (href: string) => (handled.push(href), true) };
+    const event = click('<a href="/mod/data/view.php?d=2&delete=1031">delete</a>');
+    // The inner text (or an element's own control) sees the click first, then the outer text.
+    await handleTextClick(event, opts);
+    await handleTextClick(event, opts);
+    expect(handled).toEqual([`${SITE}/mod/data/view.php?d=2&delete=1031`]);
+  });
 });
 
 describe('site files linked from formatted text', () => {

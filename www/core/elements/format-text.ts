@@ -213,11 +213,15 @@ export function handleTextAuxClick(event: MouseEvent): void {
 }
 
 /**
- * Handles a click inside formatted text. The browser never follows a site link: the click is
+ * Handles a click inside formatted text, unless a handler inside it already took the click. The
+ * browser never follows a site link: the click is
  * cancelled, an in-page fragment scrolls within the content, the app's own addresses and other
  * schemes go nowhere, and http(s) addresses go to site files, then the link hook, else open outside.
  */
 export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks = {}): Promise<void> {
+  // A click that an inner handler took (formatted text within formatted text, an element's own
+  // control) is carried out once.
+  if (event.defaultPrevented) return;
   const link = linkOf(event);
   if (!link) return;
   event.preventDefault();

@@ -234,7 +234,6 @@ export const skaModDataHandlersFactory: ServiceFactory<SkaModDataHandlers> = (se
     moduleName: 'data',
     className: 'ska-mod_data-handler',
     prefetchHandler: () => services.$skaModDataPrefetchHandler,
-    hideButtonsWhileBusy: false,
     invalidateBeforeRefresh: (module, courseId) => services.$skaModData.invalidateContent(module.id, courseId),
     open: (module, courseId) => services.$state.go('site.mod_data', { module, courseid: courseId }),
   });
