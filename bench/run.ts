@@ -22,6 +22,7 @@ import { startDemoSite } from '../demo-site/server';
 import { benchLessonStore, buildLessonStoreBench } from './lesson-store/run';
 import { benchLessonSync, buildLessonSyncBench } from './lesson-sync/run';
 import { benchDataSync, buildDataSyncBench } from './data-sync/run';
+import { benchDataDownload, buildDataDownloadBench } from './data-download/run';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const appDir = resolve(repoRoot, 'dist-bench');
@@ -212,6 +213,7 @@ async function main(): Promise<void> {
       await buildLessonStoreBench();
       await buildLessonSyncBench();
       await buildDataSyncBench();
+      await buildDataDownloadBench();
     }
 
     const size = await initialJavaScript();
@@ -262,6 +264,7 @@ async function main(): Promise<void> {
     await benchLessonStore(browser);
     await benchLessonSync(browser);
     await benchDataSync(browser);
+    await benchDataDownload(browser);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
