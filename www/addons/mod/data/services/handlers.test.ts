@@ -302,6 +302,7 @@ describe('database row', () => {
     expect(row.spinner).toBe(true);
     kit.services.$skEvents.trigger(skCoreEventPackageStatusChanged, { siteid: 'site1', component: 'skaModFeedback', componentId: 262, status: skCoreDownloaded });
     kit.services.$skEvents.trigger(skCoreEventPackageStatusChanged, { siteid: 'site1', component: 'skaModData', componentId: 263, status: skCoreDownloaded });
+    kit.services.$skEvents.trigger(skCoreEventPackageStatusChanged, { siteid: 'site2', component: 'skaModData', componentId: 262, status: skCoreDownloaded });
     expect(row.spinner).toBe(true);
     kit.services.$skEvents.trigger(skCoreEventPackageStatusChanged, { siteid: 'site1', component: 'skaModData', componentId: 262, status: skCoreDownloaded });
     expect(shown(row)).toEqual({ spinner: false, download: false, refresh: false });

@@ -143,6 +143,11 @@ describe('database information', () => {
     await expect(setUp({ fail: 'entries' }).handler.getFiles(module, 2)).resolves.toEqual([expect.objectContaining({ fileurl: 'intro.png' })]);
   });
 
+  test('the introduction files come from the record, and none when it cannot be read', async () => {
+    await expect(setUp().handler.getIntroFiles(module, 2)).resolves.toEqual([expect.objectContaining({ fileurl: 'intro.png' })]);
+    await expect(setUp({ fail: 'database' }).handler.getIntroFiles(module, 2)).resolves.toEqual([]);
+  });
+
   test('the download size counts the introduction and the entries’ files', async () => {
     const { handler } = setUp({ entriesOf: { 0: [entry(1, ['a.png', 'b.png'])] } });
     await expect(handler.getDownloadSize(module, 2)).resolves.toMatchObject({ size: 25 });
