@@ -170,7 +170,10 @@ describe('entry changes from site links', () => {
 
     // Back to the main menu, whose tabs lead to Settings.
     const settingsTab = page.getByRole('tab', { name: 'Settings' });
-    for (let i = 0; i < 5 && !(await settingsTab.isVisible()); i++) await page.goBack();
+    for (let i = 0; i < 5; i++) {
+      if (await settingsTab.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false)) break;
+      await page.goBack();
+    }
     await settingsTab.click();
     const settings = screenOf(page, 'site.sk_settings');
     // The periodic synchronisation joins a little after start; a run before it leaves it out.

@@ -43,10 +43,13 @@ describe('the entry list', () => {
       await screenshot(page, `data-entry-${name}`);
       await entry.getByRole('button', { name: 'Next' }).click();
       await expect.poll(() => entry.locator('.ska-mod-data-single').innerText()).toContain('Tip number 34');
-      await page.goBack();
-      await page.goBack();
-      await page.goBack();
-      await section(page).locator('.ska-mod_data-handler', { hasText: 'Kit Library' }).click();
+      // Back to the section, however many screens the entry's Next left.
+      const kit = section(page).locator('.ska-mod_data-handler', { hasText: 'Kit Library' });
+      for (let i = 0; i < 4; i++) {
+        if (await kit.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false)) break;
+        await page.goBack();
+      }
+      await kit.click();
       await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
       await screenshot(page, `data-list-groups-${name}`);
       await page.close();
