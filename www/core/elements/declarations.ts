@@ -10,6 +10,9 @@ import SkMarkRequired from './MarkRequired.vue';
 import SkMultipleSelect from './MultipleSelect.vue';
 import SkLink from './Link.vue';
 import SkShowPassword from './ShowPassword.vue';
+import SkAttachments from './Attachments.vue';
+import SkLocalFile from './LocalFile.vue';
+import SkExternalContent from './ExternalContent.vue';
 
 export default defineDeclarations({
   components: {
@@ -22,5 +25,8 @@ export default defineDeclarations({
     'sk-multiple-select': SkMultipleSelect,
     'sk-link': SkLink,
     'sk-show-password': SkShowPassword,
+    'sk-attachments': SkAttachments,
+    'sk-local-file': SkLocalFile,
+    'sk-external-content': SkExternalContent,
   },
 });

@@ -1,5 +1,7 @@
 // The site file row's pieces: the file's kind (for its icon) and opening it from the device.
 import type { SiteFile, SkFilepool } from '@core/components/filepool/services/filepool';
+import { ref } from 'vue';
+import { openBlankWindow } from '../services/browser';
 import { showFile } from './format-text';
 
 export type FileKind = 'pdf' | 'image' | 'audio' | 'video' | 'document' | 'spreadsheet' | 'presentation' | 'archive' | 'text' | 'file';
@@ -67,4 +69,30 @@ export async function openSiteFile(file: SiteFile, opts: OpenFileOptions, deps: 
   if (!local) throw failure ?? new Error('The file is not on the device');
   const blob = await deps.readBlob(local);
   (deps.show ?? showFile)(blob, fileNameOf(file), opts.save ? null : (opts.win ?? null));
+}
+
+/**
+ * A row's tap: one opening at a time, in a window opened at the tap when the file is viewable
+ * (so that it is not blocked as a pop-up once the file is there), closed again on failure.
+ */
+export function useRowOpening(emit: { (e: 'opened'): void; (e: 'failed', err: unknown): void }) {
+  const busy = ref(false);
+  const failed = ref(false);
+  const run = async (viewable: boolean, work: (win: Window | null) => Promise<void>) => {
+    if (busy.value) return;
+    busy.value = true;
+    failed.value = false;
+    const win = viewable ? openBlankWindow() : null;
+    try {
+      await work(win);
+      emit('opened');
+    } catch (err) {
+      win?.close();
+      failed.value = true;
+      emit('failed', err);
+    } finally {
+      busy.value = false;
+    }
+  };
+  return { busy, failed, run };
 }

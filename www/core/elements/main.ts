@@ -19,6 +19,9 @@ export default defineModule({
       'sk-multiple-select',
       'sk-link',
       'sk-show-password',
+      'sk-attachments',
+      'sk-local-file',
+      'sk-external-content',
     ],
   },
 });
