@@ -6,6 +6,12 @@ export const latLongBothKey = 'ska.mod_data.latlongboth';
 
 export const inputName = (field: DataFieldRecord, suffix = '') => `f_${field.id}${suffix}`;
 
+/** The file session's key of one field's files in an edit form. */
+export const fieldFilesId = (field: DataFieldRecord) => `${field.dataid}_${field.id}`;
+
+/** A field content's files, or an empty list. */
+export const contentFiles = (content?: { files?: unknown } | null): unknown[] => (Array.isArray(content?.files) ? content!.files : []);
+
 /** A form value as text: the empty text when absent. */
 export function formText(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createKit } from '@core/testing/kit';
-import { skFileSessionFactory, skFileUploaderHelperFactory } from '@core/components/filepool/services/fileuploader';
-import { formatHtmlLines, replacePluginfileUrls, restorePluginfileUrls } from '@core/services/text';
-import { skaModDataFieldFileHandlerFactory, skaModDataFieldPictureHandlerFactory } from './file/handler';
-import { skaModDataFieldTextareaFormat, skaModDataFieldTextareaHandlerFactory } from './textarea/handler';
+import { fileFieldsKit } from '../testing/file-fields';
+import { formatHtmlLines } from '@core/services/text';
+import { skaModDataFieldTextareaFormat } from './textarea/handler';
 
 function setUp(rich = true) {
-  const kit = createKit(['site1'], {
-    $skFileSession: skFileSessionFactory,
-    $skFileUploaderHelper: skFileUploaderHelperFactory,
-    $skaModDataFieldFileHandler: skaModDataFieldFileHandlerFactory,
-    $skaModDataFieldPictureHandler: skaModDataFieldPictureHandlerFactory,
-    $skaModDataFieldTextareaHandler: skaModDataFieldTextareaHandlerFactory,
-  });
-  kit.injector.value('$skText', { replacePluginfileUrls, restorePluginfileUrls, formatHtmlLines } as any);
-  (kit.services.$skUtil as any).isRichTextEditorEnabled = async () => rich;
+  const kit = fileFieldsKit(rich);
   kit.services.$skFileSession; // the field's view loads the session
   return kit;
 }

@@ -9,6 +9,7 @@ import type { DataFieldHandler } from './types';
 const handlers = () => import('./handlers');
 const views = () => import('./views');
 const fileHandlers = () => import('./filehandlers');
+const fileViews = () => import('./fileviews');
 
 /** The value types, in the order they register: type, add-on name, handler service. */
 export const dataValueFieldTypes = [
@@ -59,6 +60,9 @@ export default defineModule({
     'ska-mod-data-field-radiobutton': lazy(() => views().then((m) => m.Radiobutton)),
     'ska-mod-data-field-text': lazy(() => views().then((m) => m.Text)),
     'ska-mod-data-field-url': lazy(() => views().then((m) => m.Url)),
+    'ska-mod-data-field-file': lazy(() => fileViews().then((m) => m.FileView)),
+    'ska-mod-data-field-picture': lazy(() => fileViews().then((m) => m.Picture)),
+    'ska-mod-data-field-textarea': lazy(() => fileViews().then((m) => m.Textarea)),
   },
   run(services) {
     // One registration block per type: only when the delegate is there.

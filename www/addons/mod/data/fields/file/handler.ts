@@ -3,18 +3,17 @@
 import type { Injector, ServiceMap } from '@framework/injector';
 import { skaModDataComponent } from '../../constants';
 import { storedFilesOf } from '../../services/helper';
-import { formText, inputName, isEmpty, isRequired, mustSupplyKey } from '../common';
+import { contentFiles, fieldFilesId, formText, inputName, isEmpty, isRequired, mustSupplyKey } from '../common';
+
+export { fieldFilesId };
 import type { DataEditItem, DataFieldContent, DataFieldHandler, DataFieldRecord } from '../types';
 
 type AnyFile = { filename?: string; name?: string; [key: string]: unknown };
 
-/** The file session's key of one field's files in an edit form. */
-export const fieldFilesId = (field: DataFieldRecord) => `${field.dataid}_${field.id}`;
-
 export const fileNameOf = (f: unknown) => (f as AnyFile)?.filename ?? (f as AnyFile)?.name ?? '';
 
 /** The content's files or an empty list. */
-const filesOf = (content?: DataFieldContent): unknown[] => (Array.isArray(content?.files) ? content!.files : []);
+const filesOf = contentFiles;
 
 /** A pending file item laid over the content: stored files first, then the site files it kept. */
 export function overrideFiles(original: DataFieldContent | undefined, offline: Record<string, unknown> | undefined, stored: unknown[] = []): DataFieldContent {

@@ -2,10 +2,10 @@
 // references become site addresses while the text is edited, and go back before it is sent.
 import type { ServiceMap } from '@framework/injector';
 import { replacePluginfileUrls } from '@core/services/text';
-import { formText, inputName, isEmpty, isRequired, mustSupplyKey } from '../common';
+import { contentFiles, formText, inputName, isEmpty, isRequired, mustSupplyKey } from '../common';
 import type { DataFieldContent, DataFieldHandler } from '../types';
 
-const filesOf = (content?: DataFieldContent): unknown[] => (Array.isArray(content?.files) ? content!.files : []);
+const filesOf = contentFiles;
 
 /** The display filter of a text-area's content: its text with its file references usable in the app. */
 export const skaModDataFieldTextareaFormat = (content?: DataFieldContent | null): string =>
