@@ -49,6 +49,20 @@ async function fillKit(page: Page, title: string) {
   await form.getByLabel('Alternative text').fill('Blue helmet');
 }
 
+/** Opens the list's first entry and checks its file row (site or device) and its picture. */
+async function openAndCheckFiles(page: Page, title: string, from: 'site' | 'device') {
+  const first = list(page).locator('.ska-mod-data-entry').first();
+  await expect.poll(() => first.innerText()).toContain(title);
+  await first.getByRole('link', { name: 'More' }).click();
+  const single = entry(page).locator('.ska-mod-data-single');
+  const row = from === 'device' ? '.sk-local-file' : '.sk-file:not(.sk-local-file)';
+  await expect.poll(() => single.locator(`${row} .sk-file-name`).allInnerTexts()).toEqual(['kit-list.txt']);
+  const img = single.getByRole('img', { name: 'Blue helmet' });
+  await expect.poll(() => img.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(4);
+  expect(await img.getAttribute('width')).toBe('160');
+}
+
 describe('an entry with a file and a picture', () => {
   for (const [name, size] of [
     ['phone', phone],
@@ -71,21 +85,43 @@ describe('an entry with a file and a picture', () => {
       await screenshot(page, `data-files-edit-${name}`);
 
       await edit(page).getByRole('button', { name: 'Save' }).click();
-      const first = list(page).locator('.ska-mod-data-entry').first();
-      await expect.poll(() => first.innerText()).toContain(`Helmet kit ${name}`);
+      await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain(`Helmet kit ${name}`);
       expect(await list(page).locator('.ska-mod-data-offline').isVisible()).toBe(true);
       // The site back (the entry link needs the database's module from it), the pending entry
       // opens with its files read from the device.
       await demo.clearFailures();
-      await first.getByRole('link', { name: 'More' }).click();
-      const single = entry(page).locator('.ska-mod-data-single');
-      await expect.poll(() => single.locator('.sk-local-file .sk-file-name').allInnerTexts()).toEqual(['kit-list.txt']);
-      const img = single.getByRole('img', { name: 'Blue helmet' });
-      await expect.poll(() => img.getAttribute('src')).toMatch(/^blob:/);
-      expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(4);
-      expect(await img.getAttribute('width')).toBe('160');
+      await openAndCheckFiles(page, `Helmet kit ${name}`, 'device');
       await screenshot(page, `data-files-entry-${name}`);
       await page.close();
     });
   }
+
+  test('desktop: online, the files are uploaded with the entry and shown from the site', async () => {
+    const page = await newPage(desktop);
+    await openKitLibrary(page);
+    await fillKit(page, 'Helmet kit online');
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Helmet kit online');
+    expect(await list(page).locator('.ska-mod-data-offline').count()).toBe(0);
+    await openAndCheckFiles(page, 'Helmet kit online', 'site');
+    await screenshot(page, 'data-files-entry-online-desktop');
+    await page.close();
+  });
+
+  test('phone: kept on the device with the site unreachable, then synchronised with its files', async () => {
+    const page = await newPage(phone);
+    await openKitLibrary(page);
+    await demo.fail('*', 'drop');
+    await fillKit(page, 'Helmet kit later');
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-offline').isVisible()).toBe(true);
+    await demo.clearFailures();
+    // The refresher's button, as a keyboard user reaches it.
+    await list(page).getByRole('button', { name: 'Refresh', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => list(page).locator('.ska-mod-data-offline').count()).toBe(0);
+    await openAndCheckFiles(page, 'Helmet kit later', 'site');
+    await screenshot(page, 'data-files-entry-synced-phone');
+    await page.close();
+  });
 });
