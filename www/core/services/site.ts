@@ -3,7 +3,7 @@ import type { SkEvents, SkLogger, SiteInfo, SkSite, PreSets } from './types';
 import type { LocalDb } from './db';
 import type { WsClient } from './ws';
 import type { EncryptedRecord } from './secrets';
-import { cachedRead, createWsCache, type CacheRead } from './wscache';
+import { cachedRead, createWsCache, wsCacheId, type CacheRead } from './wscache';
 import { isConnectionError } from './errors';
 import { skCoreEventReadFromCache, skCoreEventSessionExpired } from './eventnames';
 import { openInDefaultBrowser } from './browser';
@@ -32,7 +32,13 @@ export interface SiteDeps {
   onReach?: (reached: boolean) => void;
   /** Replies read ahead at start with the stored session, by cache id. */
   cacheAhead?: Map<string, Promise<CacheRead | undefined>>;
+  /** Requests asked of the site ahead at start (their stored reply was past its time), by cache id. */
+  callsAhead?: Map<string, { reply: Promise<unknown>; at: number }>;
+  now?: () => number;
 }
+
+/** How long a request asked ahead at start may serve the first read of its reply (ms). */
+export const skSiteCallAheadAge = 10000;
 
 export type { SkSite };
 
@@ -71,6 +77,25 @@ export function createSite(record: SiteRecord, sessionToken: string, deps: SiteD
   const call = <T>(wsfunction: string, params: Record<string, unknown> = {}): Promise<T> =>
     withToken(() => ws.call<T>(record.siteurl, token, wsfunction, params));
 
+  /**
+   * The read's request: the one asked ahead at start when there is one, still recent. Its answer
+   * serves as this request's, and so does a failure to reach the site; any other failure (its
+   * messages were made before the app's strings were there) asks again.
+   */
+  const readCall = <T>(wsfunction: string, params: Record<string, unknown> = {}): Promise<T> => {
+    const id = wsCacheId(wsfunction, params);
+    const ahead = deps.callsAhead?.get(id);
+    deps.callsAhead?.delete(id);
+    const now = deps.now ?? Date.now;
+    if (!ahead || now() - ahead.at > skSiteCallAheadAge) return call<T>(wsfunction, params);
+    return withToken(() =>
+      (ahead.reply as Promise<T>).catch((err) => {
+        if (isConnectionError(err)) throw err;
+        return ws.call<T>(record.siteurl, token, wsfunction, params);
+      }),
+    );
+  };
+
   const containsUrl = (url: string): boolean => {
     if (!url) return false;
     let u: URL;
@@ -92,7 +117,7 @@ export function createSite(record: SiteRecord, sessionToken: string, deps: SiteD
     async read<T>(wsfunction: string, params?: Record<string, unknown>, preSets?: PreSets) {
       let failed = false;
       const ask = () =>
-        call<T>(wsfunction, params).catch((err) => {
+        readCall<T>(wsfunction, params).catch((err) => {
           failed = true;
           throw err;
         });

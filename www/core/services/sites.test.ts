@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SkSiteObject } from './types';
 import { coreHarness, fakeSite, type CoreHarness } from '@core/testing/fakes';
 import { skAppDbName } from './db';
-import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, skSiteStartCheckDelay, createSitesManager, readStoredSession } from './sites';
+import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, skSiteStartCheckDelay, createSitesManager, readAtStart, readStoredSession } from './sites';
+import { siteDbName } from './db';
+import { skSiteCallAheadAge } from './site';
+import { skWsCacheStore } from './wscache';
 import { insecureAlternative } from './siteaddress';
 import { createWsClient } from './ws';
 
@@ -545,6 +548,104 @@ describe('the connection as requests find it', () => {
       await third.logout();
       await vi.advanceTimersByTimeAsync(2 * skSiteStartCheckDelay);
       expect(down.checks).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the first screen’s read at start-up', () => {
+  // A read of the first screen, declared as a screen module declares it.
+  readAtStart((record) => ({ wsfunction: 'local_start_list', params: { userid: record.info.userid } }));
+
+  /** Ages every stored reply of the site by `ms` (an expired one is stored as expiring at 0). */
+  const age = (siteId: string, expires: number) =>
+    new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(siteDbName(siteId));
+      req.onsuccess = () => {
+        const tx = req.result.transaction(skWsCacheStore, 'readwrite');
+        const cursor = tx.objectStore(skWsCacheStore).openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return;
+          c.update({ ...c.value, expires });
+          c.continue();
+        };
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      req.onerror = () => reject(req.error);
+    });
+
+  /** A signed-in site whose list reply is stored; `answer` gives the site's next answers. */
+  async function stored(answer: (n: number) => unknown) {
+    let n = 0;
+    const fake = fakeSite('https://learn.example', { local_start_list: () => answer(++n) });
+    const { h, site } = await signIn(coreHarness(fake.fetch));
+    await site.read('local_start_list', { userid: 7 });
+    const listCalls = (calls: { body?: { wsfunction?: string } }[]) => calls.filter((c) => c.body?.wsfunction === 'local_start_list').length;
+    /** The next start: what it asks ahead, and what its sites manager asks, are told apart. */
+    const restart = async () => {
+      const byManager: { body?: { wsfunction?: string } }[] = [];
+      const managerFetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+        byManager.push({ body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined });
+        return fake.fetch(input, init);
+      }) as typeof globalThis.fetch;
+      const ahead = readStoredSession({ ws: createWsClient({ fetch: fake.fetch }) });
+      const next = createSitesManager({ services: h.injector.services, ws: createWsClient({ fetch: managerFetch }), storedSession: ahead });
+      await next.restoreSession();
+      const read = () => next.getSite().then((s) => s.read('local_start_list', { userid: 7 }));
+      return { read, askedByManager: () => listCalls(byManager) };
+    };
+    return { site, asked: () => listCalls(fake.calls), restart };
+  }
+
+  it('asks the site while the app is built when the stored reply is past its time; the first read takes that answer', async () => {
+    const s = await stored((n) => ({ list: n }));
+    await age(s.site.getId(), 0);
+    const next = await s.restart();
+    expect(await next.read()).toEqual({ list: 2 });
+    expect([s.asked(), next.askedByManager()]).toEqual([2, 0]);
+    // Stored again: the next read is served from the cache.
+    expect(await next.read()).toEqual({ list: 2 });
+    expect(s.asked()).toBe(2);
+  });
+
+  it('asks nothing ahead while the stored reply is fresh', async () => {
+    const s = await stored((n) => ({ list: n }));
+    const next = await s.restart();
+    expect(await next.read()).toEqual({ list: 1 });
+    expect(s.asked()).toBe(1);
+  });
+
+  it('serves the stored reply when the site could not be reached ahead, as a read would', async () => {
+    const s = await stored((n) => (n === 1 ? { list: 1 } : Promise.reject(new TypeError('fetch failed'))));
+    await age(s.site.getId(), 0);
+    const next = await s.restart();
+    expect(await next.read()).toEqual({ list: 1 });
+    expect([s.asked(), next.askedByManager()]).toEqual([2, 0]);
+  });
+
+  it('asks again after a refusal ahead, so that the error is the read’s own', async () => {
+    const busy = () => new Response(JSON.stringify({ exception: { errorcode: 'busy', message: 'Busy' } }), { headers: { 'Content-Type': 'application/json' } });
+    const s = await stored((n) => (n === 2 ? busy() : { list: n }));
+    await age(s.site.getId(), 0);
+    const next = await s.restart();
+    expect(await next.read()).toEqual({ list: 3 });
+    expect([s.asked(), next.askedByManager()]).toEqual([3, 1]);
+  });
+
+  it('does not serve an answer asked ahead long before the read', async () => {
+    const s = await stored((n) => ({ list: n }));
+    await age(s.site.getId(), 0);
+    const next = await s.restart();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + skSiteCallAheadAge + 1 });
+    try {
+      expect(await next.read()).toEqual({ list: 3 });
+      expect(next.askedByManager()).toBe(1);
     } finally {
       vi.useRealTimers();
     }

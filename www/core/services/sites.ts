@@ -8,7 +8,7 @@ import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore
 import { createWsClient, type WsClient } from './ws';
 import type { SignIn } from './signin';
 import { createSite, type SiteRecord, type SiteSession, type SkSite } from './site';
-import { readCacheEntry, wsCacheStores, type CacheRead } from './wscache';
+import { readCacheEntry, wsCacheId, wsCacheStores, type CacheRead } from './wscache';
 import { skCoreEventLogin, skCoreEventLogout } from './eventnames';
 
 export const skSitesStore = 'sk_sites';
@@ -33,30 +33,72 @@ export interface StoredSession {
 
 let storedSession: Promise<StoredSession | undefined> | undefined;
 
-/** The cache ids of the replies the first screen reads, from the stored site's record. */
-const readsAtStart: ((record: SiteRecord) => string)[] = [];
-/** Replies read ahead with the stored session, by site and cache id; taken by that site's first reads. */
-let cacheAhead: { siteId: string; reads: Map<string, Promise<CacheRead | undefined>> } | undefined;
-
-/**
- * Declares a reply that the first screen reads from the web-service cache: a start with a stored
- * session reads it together with the session, while the app is still being built.
- */
-export function readAtStart(cacheIdOf: (record: SiteRecord) => string): void {
-  readsAtStart.push(cacheIdOf);
+/** A web-service read of the first screen: its function and arguments, from the stored site's record. */
+export interface StartRead {
+  wsfunction: string;
+  params: Record<string, unknown>;
 }
 
-function takeCacheAhead(siteId: string): Map<string, Promise<CacheRead | undefined>> | undefined {
-  const taken = cacheAhead?.siteId === siteId ? cacheAhead.reads : undefined;
+/** The reads of the first screen. */
+const readsAtStart: ((record: SiteRecord) => StartRead)[] = [];
+/** Replies read ahead with the stored session, by site and cache id; taken by that site's first reads. */
+let cacheAhead: { siteId: string; reads: Map<string, Promise<CacheRead | undefined>>; calls: Map<string, SiteCallAhead> } | undefined;
+
+/**
+ * Declares a read of the first screen: a start with a stored session reads its stored reply
+ * together with the session, while the app is still being built, and when that reply is past its
+ * time asks the site for it at once.
+ */
+export function readAtStart(requestOf: (record: SiteRecord) => StartRead): void {
+  readsAtStart.push(requestOf);
+}
+
+function takeCacheAhead(siteId: string) {
+  const taken = cacheAhead?.siteId === siteId ? cacheAhead : undefined;
   cacheAhead = undefined;
   return taken;
+}
+
+/** A site request started ahead at start, and when. */
+export interface SiteCallAhead {
+  reply: Promise<unknown>;
+  at: number;
+}
+
+/** Options of `readStoredSession` (tests). */
+export interface StoredSessionOptions {
+  /** The client of the requests asked ahead. */
+  ws?: WsClient;
+  now?: () => number;
+  isOnline?: () => boolean;
+}
+
+/** Asks the site for the stored replies past their time, with the stored token (decrypted here, kept nowhere). */
+function askAhead(
+  record: SiteRecord,
+  key: CryptoKey | undefined,
+  stale: { id: string; read: StartRead }[],
+  opts: StoredSessionOptions,
+): Map<string, SiteCallAhead> {
+  const calls = new Map<string, SiteCallAhead>();
+  const isOnline = opts.isOnline ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
+  if (!stale.length || !key || !record.token || !isOnline()) return calls;
+  const token = createSecrets({ load: async () => key, save: async () => undefined, remove: async () => undefined }).decrypt(record.token);
+  const ws = opts.ws ?? createWsClient();
+  const now = opts.now ?? Date.now;
+  for (const { id, read } of stale) {
+    const reply = token.then((t) => ws.call(record.siteurl, t, read.wsfunction, read.params));
+    reply.catch(() => undefined);
+    calls.set(id, { reply, at: now() });
+  }
+  return calls;
 }
 
 /**
  * Reads the stored session (current site, its record, the secrets key) in one transaction of the
  * app database as it stands, and opens that site's database; nothing is decrypted or made current.
  */
-export async function readStoredSession(): Promise<StoredSession | undefined> {
+export async function readStoredSession(opts: StoredSessionOptions = {}): Promise<StoredSession | undefined> {
   try {
     const conn = await preopenDb(skAppDbName);
     const names = [skCurrentSiteStore, skSitesStore, skSecretsStore];
@@ -74,19 +116,27 @@ export async function readStoredSession(): Promise<StoredSession | undefined> {
     const siteConn = await preopenDb(siteDbName(record.id));
     if (siteConn && readsAtStart.length) {
       const reads = new Map<string, Promise<CacheRead | undefined>>();
-      for (const idOf of readsAtStart) {
+      const requests = new Map<string, StartRead>();
+      for (const requestOf of readsAtStart) {
         try {
-          const id = idOf(record);
+          const request = requestOf(record);
+          const id = wsCacheId(request.wsfunction, request.params);
           const read = readCacheEntry(siteConn, id);
           read.catch(() => undefined);
           reads.set(id, read);
+          requests.set(id, request);
         } catch {
-          // A record without what the id needs: that read goes the usual way.
+          // A record without what the request needs: that read goes the usual way.
         }
       }
-      cacheAhead = { siteId: record.id, reads };
+      const ahead = { siteId: record.id, reads, calls: new Map<string, SiteCallAhead>() };
+      cacheAhead = ahead;
       // In before the app is built: the first screen then renders with its data, in one pass.
-      await Promise.all(reads.values()).catch(() => undefined);
+      const done = await Promise.all([...reads].map(async ([id, read]) => [id, await read.catch(() => undefined)] as const));
+      // A stored reply past its time is asked of the site now: the answer comes while the app is built.
+      const now = (opts.now ?? Date.now)();
+      const stale = done.filter(([, read]) => read?.entry && read.entry.expires <= now).map(([id]) => ({ id, read: requests.get(id)! }));
+      ahead.calls = askAhead(record, key?.key, stale, opts);
     }
     return { siteId: pointer.siteId, record, key: key?.key };
   } catch {
@@ -157,6 +207,8 @@ export async function siteIdFor(siteurl: string, userid: number): Promise<string
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${siteurl}#${userid}`));
   return hex(digest).slice(0, 32);
 }
+
+const aheadOf = (ahead: ReturnType<typeof takeCacheAhead>) => ({ cacheAhead: ahead?.reads, callsAhead: ahead?.calls });
 
 export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   const { services } = deps;
@@ -240,7 +292,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
       openWindow: deps.openWindow,
       signedOut: notLoggedIn,
       onReach,
-      cacheAhead: takeCacheAhead(record.id),
+      ...aheadOf(takeCacheAhead(record.id)),
     });
     sites.set(record.id, site);
     return site;

@@ -1,7 +1,6 @@
 // $skCourses: the courses the user is enrolled in.
 import type { ServiceMap } from '@framework/injector';
 import { readAtStart } from '@core/services/sites';
-import { wsCacheId } from '@core/services/wscache';
 import { sameId } from '../../course/constants';
 import type { SkSiteObject } from '@core/services/types';
 
@@ -42,7 +41,7 @@ const userCoursesKey = (userId: number) => `sk.courses:usercourses:${userId}`;
 const userCoursesFunction = 'core_enrol_get_users_courses';
 
 /** The list is the first screen after sign-in: its stored reply is read with the stored session. */
-readAtStart((record) => wsCacheId(userCoursesFunction, { userid: record.info.userid }));
+readAtStart((record) => ({ wsfunction: userCoursesFunction, params: { userid: record.info.userid } }));
 
 export function skCoursesFactory(services: ServiceMap): SkCourses {
   const read = async (preferCache: boolean, siteId?: string) => {
