@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterStart, beginStart, isStartScreen, resetFirstFrame, runAfterStart } from './first-frame';
+import { afterStart, afterStartIdle, beginStart, isStartScreen, resetFirstFrame, runAfterStart, runWhenIdleAfterStart } from './first-frame';
 
 afterEach(() => {
   resetFirstFrame();
@@ -27,25 +27,30 @@ function page() {
 }
 
 describe('work after the start', () => {
-  it('waits for the first screen to be painted, then for the page to be idle', async () => {
+  it('waits for the first screen to be painted; code loaded ahead of its use waits for the page to be idle too', async () => {
     const p = page();
     const ran: string[] = [];
     beginStart();
-    runAfterStart(() => ran.push('run'));
-    void afterStart().then(() => ran.push('awaited'));
+    runAfterStart(() => ran.push('painted'));
+    void afterStart().then(() => ran.push('painted, awaited'));
+    runWhenIdleAfterStart(() => ran.push('idle'));
+    void afterStartIdle().then(() => ran.push('idle, awaited'));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(ran).toEqual([]);
     isStartScreen();
     await p.paint();
-    expect(ran).toEqual([]);
+    expect(ran).toEqual(['painted', 'painted, awaited']);
     // A tap right after the paint is not kept waiting; the idle moment comes in time all the same.
-    expect(p.idle.map((i) => i.timeout)).toEqual([200]);
+    expect(p.idle.map((i) => i.timeout)).toEqual([200, 200]);
     await p.beIdle();
-    expect(ran).toEqual(['run', 'awaited']);
+    expect(ran).toEqual(['painted', 'painted, awaited', 'idle', 'idle, awaited']);
   });
 
   it('runs at once outside a start', async () => {
     const ran: string[] = [];
-    runAfterStart(() => ran.push('run'));
-    await afterStart();
-    expect(ran).toEqual(['run']);
+    runAfterStart(() => ran.push('painted'));
+    runWhenIdleAfterStart(() => ran.push('idle'));
+    await Promise.all([afterStart(), afterStartIdle()]);
+    expect(ran).toEqual(['painted', 'idle']);
   });
 });

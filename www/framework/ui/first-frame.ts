@@ -1,7 +1,8 @@
 // The app's start: from `bootstrap` until the first frame with a screen in it is painted. Screens
 // shown during the start appear at once (no fade) and take the focus only once painted; work
-// that the first screen does not need waits for `afterStart()`, which comes once the painted page
-// is idle, so that a tap right after the first paint is not kept waiting behind that work.
+// that the first screen does not need waits for `afterStart()`; what no one waits for (code that
+// loads ahead of its use) goes later still, once the painted page is idle (`runWhenIdleAfterStart`),
+// so that a tap right after the first paint is not kept waiting behind it.
 
 let starting = false;
 let painted = false;
@@ -47,19 +48,30 @@ function endStart(): void {
  */
 export function isStartScreen(): boolean {
   if (painted) return false;
-  waiting ??= afterNextFrame().then(() => whenIdle()).then(endStart);
+  waiting ??= afterNextFrame().then(endStart);
   return true;
 }
 
-/** Resolves once the start's first screen is painted and the page is idle; at once outside a start. */
+/** Resolves once the start's first screen is painted; at once outside a start. */
 export function afterStart(): Promise<void> {
   return starting ? paintedPromise : Promise.resolve();
 }
 
-/** Runs `fn` at once outside a start, else once the start's first screen is painted and the page is idle. */
+/** Runs `fn` at once outside a start, else once the start's first screen is painted. */
 export function runAfterStart(fn: () => unknown): void {
   if (!starting) void fn();
   else void paintedPromise.then(fn);
+}
+
+/** Resolves at once outside a start, else once the start's first screen is painted and then the page is idle. */
+export function afterStartIdle(): Promise<void> {
+  return starting ? paintedPromise.then(() => whenIdle()) : Promise.resolve();
+}
+
+/** Runs `fn` at once outside a start, else once the start's first screen is painted and then the page is idle. */
+export function runWhenIdleAfterStart(fn: () => unknown): void {
+  if (!starting) void fn();
+  else void afterStartIdle().then(fn);
 }
 
 /** Back to a page that showed nothing yet (tests). */

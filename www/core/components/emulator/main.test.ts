@@ -32,7 +32,7 @@ describe('emulator module', () => {
     expect(gate!.priority).toBeGreaterThan(skCoreRestoreSessionPriority);
   });
 
-  it('in a plain browser loads the gate only once the first screen is painted, holding up nothing', async () => {
+  it('in a plain browser loads the gate only once the first screen is painted (and the page idle), holding up nothing', async () => {
     const injector = configured(false);
     const gate = gateOf(injector)!;
     expect(gate.blocking).toBe(false);

@@ -3,7 +3,7 @@
 import { defineModule } from '@framework/module';
 import { lazy } from '@framework/lazy';
 import type { Injector } from '@framework/injector';
-import { afterStart } from '@framework/ui/first-frame';
+import { afterStartIdle } from '@framework/ui/first-frame';
 import { skCoreRestoreSessionPriority } from '@core/services/initdelegate';
 import {
   desktopLocalNotificationsStores,
@@ -14,9 +14,9 @@ import {
 } from './constants';
 
 
-/** The gate, once the start's first screen is painted. */
+/** The gate, once the start's first screen is painted and the page is idle. */
 async function loadAfterStart(injector: Injector): Promise<void> {
-  await afterStart();
+  await afterStartIdle();
   const loadHTMLAPI = await injector.loadHandler<() => Promise<void>>('$skEmulatorManager.loadHTMLAPI');
   await loadHTMLAPI();
 }
