@@ -1,0 +1,21 @@
+// Screens opened again by a reload, as a learner who reloads the page or comes back to its address.
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { closeBrowser, demo, newPage, openApp, screenOf } from './lib/harness';
+import { section, signInToCourses } from './lib/course-pages';
+
+afterAll(closeBrowser);
+beforeEach(async () => {
+  await demo.reset();
+});
+
+describe('a section reloaded at its address', () => {
+  test('opens its feedback forms in the app', async () => {
+    const page = await newPage({ width: 390, height: 844 });
+    await signInToCourses(page);
+    await openApp(page, '#/site/sk_course-section?sectionid=26&cid=2');
+    await section(page).locator('.ska-mod_feedback-handler', { hasText: 'Onboarding experience survey' }).first().click();
+    const index = screenOf(page, 'site.mod_feedback').last();
+    await expect.poll(() => index.getByRole('button', { name: 'Answer the questions...' }).count(), { timeout: 15_000 }).toBe(1);
+    expect(await screenOf(page, 'site.sk_course-modcontent').count()).toBe(0);
+  });
+});
