@@ -12,12 +12,26 @@ export function desktopClipboard(bridge: Pick<KestrowDesktopBridge, 'clipboard'>
   };
 }
 
-/** The text area the commands work on: added at the end of the page, hidden from assistive technology. */
+/**
+ * The text area the commands work on: added at the end of the page, hidden from assistive
+ * technology and out of sight, yet selectable (a text area that is not rendered cannot be).
+ */
 export function browserClipboard(doc: Document): ClipboardOperations {
   const area = doc.createElement('textarea');
   area.className = 'sk-browser-copy-area';
   area.setAttribute('aria-hidden', 'true');
   area.tabIndex = -1;
+  Object.assign(area.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '1px',
+    height: '1px',
+    padding: '0',
+    border: '0',
+    opacity: '0',
+    pointerEvents: 'none',
+  });
   doc.body.appendChild(area);
   const run = (command: 'copy' | 'paste') => {
     area.select();
