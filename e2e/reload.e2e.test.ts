@@ -1,7 +1,7 @@
 // Screens opened again by a reload, as a learner who reloads the page or comes back to its address.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, newPage, openApp, screenOf } from './lib/harness';
-import { section, signInToCourses } from './lib/course-pages';
+import { homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
 
 afterAll(closeBrowser);
 beforeEach(async () => {
@@ -17,5 +17,28 @@ describe('a section reloaded at its address', () => {
     const index = screenOf(page, 'site.mod_feedback').last();
     await expect.poll(() => index.getByRole('button', { name: 'Answer the questions...' }).count(), { timeout: 15_000 }).toBe(1);
     expect(await screenOf(page, 'site.sk_course-modcontent').count()).toBe(0);
+  });
+});
+
+describe('a lesson index reloaded', () => {
+  test('shows its lesson again, and Back and Forward keep it', async () => {
+    const page = await newPage({ width: 390, height: 844 });
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
+    await section(page).getByText('Safe workplace basics', { exact: true }).click();
+    const index = () => screenOf(page, 'site.mod_lesson').last();
+    const shown = async () => {
+      await expect.poll(() => index().getByRole('button', { name: 'Start' }).count(), { timeout: 15_000 }).toBe(1);
+      expect(await index().innerText()).toContain('Fire doors, emergency numbers');
+    };
+    await shown();
+    await page.reload();
+    await shown();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain('mod_lesson');
+    await page.goForward();
+    await shown();
   });
 });

@@ -12,6 +12,7 @@ export type { ModuleRow, ModuleRowOptions, RowButton, RowController, RowScope } 
 export { createModuleRowController } from './components/course/services/modulerow';
 export type { CourseModule, CourseSection } from './components/course/services/course';
 export { sameId } from './components/course/constants';
+export { findCourseModule } from './components/course/services/address';
 
 // Downloads of a module's package.
 export type { PrefetchFunction, PrefetchHandler, PrefetchResult, SkPrefetchFactory } from './components/course/services/prefetchfactory';

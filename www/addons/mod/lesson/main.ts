@@ -20,7 +20,7 @@ export default defineModule({
     {
       name: 'site.mod_lesson',
       url: '/mod_lesson',
-      params: { module: { default: null }, courseid: { type: 'int', default: null }, action: { default: null }, group: { default: null } },
+      params: { module: { default: null }, moduleid: { type: 'int', default: null }, courseid: { type: 'int', default: null }, action: { default: null }, group: { default: null } },
       controller: 'skaModLessonIndexCtrl',
       template: 'addons/mod/lesson/templates/index',
     },

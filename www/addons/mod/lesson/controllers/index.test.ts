@@ -28,6 +28,8 @@ interface Options {
   action?: string;
   group?: unknown;
   overview?: Record<string, unknown>;
+  /** Opened from the address: the module's id alone, and the course's sections (or their failure). */
+  fromAddress?: { sections: unknown[] } | 'unreadable';
 }
 
 const deferred = <T = void>() => {
@@ -38,6 +40,8 @@ const deferred = <T = void>() => {
 const flush = async (times = 5) => {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
 };
+
+const moduleRecord = { id: 246, instance: 1, course: 2, name: 'Safe workplace basics', url: 'https://learn.example/mod/lesson/view.php?id=246' };
 
 function setUp(opts: Options = {}) {
   const events = skEventsFactory();
@@ -120,7 +124,14 @@ function setUp(opts: Options = {}) {
       instant: (k: string) => k,
       translateAndReject: (k: string) => Promise.reject(k),
     },
-    $skCourse: { translateModuleName: () => 'lesson', checkModuleCompletion: vi.fn(async () => undefined) },
+    $skCourse: {
+      translateModuleName: () => 'lesson',
+      checkModuleCompletion: vi.fn(async () => undefined),
+      getSections: vi.fn(async () => {
+        if (opts.fromAddress === 'unreadable') throw new Error('offline, nothing stored');
+        return opts.fromAddress?.sections ?? [];
+      }),
+    },
     $skCourseHelper: courseHelper,
     $skCoursePrefetchDelegate: { getModuleStatus: vi.fn(async () => opts.status ?? skCoreNotDownloaded) },
     $skGroups: groups,
@@ -142,7 +153,7 @@ function setUp(opts: Options = {}) {
   };
   const model = {} as LessonIndexModel;
   const params: LessonIndexParams = {
-    module: { id: 246, instance: 1, course: 2, name: 'Safe workplace basics', url: 'https://learn.example/mod/lesson/view.php?id=246' } as never,
+    ...(opts.fromAddress ? { moduleid: 246 } : { module: moduleRecord as never }),
     courseid: 2,
     action: opts.action,
     group: opts.group as never,
@@ -243,6 +254,17 @@ describe('opening load', () => {
     expect(winner).toBe(endsFirst ? 'load' : 'checks');
     held.resolve(false);
     await opened;
+  });
+
+  it.each([
+    ['found again among the course sections', { sections: [{ modules: [{ id: 245 }, moduleRecord] }] }, moduleRecord.url],
+    ['the course unreadable: the id alone', 'unreadable' as const, undefined],
+    ['the module gone from the course: the id alone', { sections: [{ modules: [{ id: 245 }] }] }, undefined],
+  ])('reopened from its address, the lesson of the module id is read: %s', async (_name, fromAddress, moduleUrl) => {
+    const { model, opened, lesson } = setUp({ fromAddress });
+    await opened;
+    expect(lesson.getLesson).toHaveBeenCalledWith(2, 246);
+    expect([model.lessonLoaded, model.title, model.moduleUrl, model.componentId]).toEqual([true, 'Safe workplace basics', moduleUrl, 246]);
   });
 
   it('a lesson that cannot be read is tried once more as a refresh, then says so', async () => {

@@ -10,7 +10,7 @@ import type { CourseModule } from '@core/contracts';
 import type { SkGroupInfo } from '@core/services/groups';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import { skCoreDownloaded, skCoreDownloading, skCoreEventPackageStatusChanged, type PackageStatusEvent } from '@core/components/filepool/constants';
-import { sameId } from '@core/contracts';
+import { findCourseModule, sameId } from '@core/contracts';
 import { skaModLessonAutomSyncedEvent, skaModLessonComponent, skaModLessonSyncTime } from '../constants';
 import type { LessonAccessInfo, LessonRecord } from '../services/lesson';
 import type { LessonAutomSyncedPayload, LessonRetakeFinishedInSync } from '../services/sync';
@@ -104,6 +104,8 @@ export interface LessonIndexModel {
 
 export interface LessonIndexParams {
   module?: CourseModule | null;
+  /** The module's id: what the address keeps of the module. */
+  moduleid?: number | string | null;
   courseid?: number | string | null;
   action?: string | null;
   group?: number | string | null;
@@ -146,7 +148,9 @@ export function formatOverview(services: ServiceMap, reply: LessonOverview): Les
 }
 
 export const skaModLessonIndexCtrl: ControllerFn<LessonIndexModel, LessonIndexParams> = async (model, params, services, screen) => {
-  const module: CourseModule = (params.module ?? {}) as CourseModule;
+  // Reopened from the address, the module is found again in the course; its id alone still reads the lesson.
+  const module: CourseModule = (params.module ??
+    (params.moduleid ? ((await findCourseModule(services, params.courseid, params.moduleid)) ?? { id: Number(params.moduleid), course: Number(params.courseid) }) : {})) as CourseModule;
   const courseId = Number(params.courseid ?? module.course) || 0;
   const lessons = services.$skaModLesson;
   const sync = () => services.$skaModLessonSync;

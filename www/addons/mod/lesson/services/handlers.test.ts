@@ -94,7 +94,7 @@ describe('lesson rows in course sections', () => {
     expect(row).toMatchObject({ icon: 'img/mod/lesson.svg', title: 'Safe workplace basics' });
     expect(row.class).toBeUndefined();
     await row.action!();
-    expect(go).toHaveBeenCalledWith('site.mod_lesson', { module: moduleRecord, courseid: 2 });
+    expect(go).toHaveBeenCalledWith('site.mod_lesson', { module: moduleRecord, moduleid: moduleRecord.id, courseid: 2 });
   });
 
   it.each([
@@ -145,13 +145,13 @@ describe('lesson links', () => {
     ['view with cid only', '/mod/lesson/view.php?cid=2&id=246', undefined, true, { navigate: [246, 'site1', 2] }],
     ['view with a given course id first', '/mod/lesson/view.php?id=246&courseid=3', 5, true, { navigate: [246, 'site1', 5] }],
     ['view with an empty password', '/mod/lesson/view.php?id=246&userpassword=', undefined, true, { navigate: [246, 'site1', undefined], stored: false }],
-    ['report without action', '/mod/lesson/report.php?id=246&courseid=2', undefined, true, { state: 'site.mod_lesson', params: { courseid: 2, action: 'report', group: 0 } }],
+    ['report without action', '/mod/lesson/report.php?id=246&courseid=2', undefined, true, { state: 'site.mod_lesson', params: { moduleid: 246, courseid: 2, action: 'report', group: 0 } }],
     [
       'report overview of a group',
       '/mod/lesson/report.php?id=246&action=reportoverview&group=7',
       undefined,
       true,
-      { state: 'site.mod_lesson', params: { courseid: 2, action: 'report', group: 7 } },
+      { state: 'site.mod_lesson', params: { moduleid: 246, courseid: 2, action: 'report', group: 7 } },
     ],
     [
       'report detail of a try',

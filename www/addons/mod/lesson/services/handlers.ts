@@ -72,7 +72,7 @@ export const skaModLessonHandlersFactory: ServiceFactory<SkaModLessonHandlers> =
     component: skaModLessonComponent,
     moduleName: skaModLessonModuleName,
     prefetchHandler: () => services.$skaModLessonPrefetchHandler,
-    open: (module, courseId) => services.$state.go('site.mod_lesson', { module, courseid: courseId }),
+    open: (module, courseId) => services.$state.go('site.mod_lesson', { module, moduleid: module.id, courseid: courseId }),
   });
 
   const self: SkaModLessonHandlers = {
@@ -113,7 +113,7 @@ export const skaModLessonHandlersFactory: ServiceFactory<SkaModLessonHandlers> =
           const module = await services.$skCourse.getModuleBasicInfo(idParam(moduleId)!, siteId);
           await services.$skContentLinksHelper.goInSite(
             'site.mod_lesson',
-            { module, courseid: idParam(courseId || module.course), action: 'report', group: idParam(groupId) ?? 0 },
+            { module, moduleid: module.id, courseid: idParam(courseId || module.course), action: 'report', group: idParam(groupId) ?? 0 },
             siteId,
           );
         } catch (error) {

@@ -3,7 +3,7 @@ import type { ServiceMap } from '@framework/injector';
 import type { ScreenContext } from '@framework/screen';
 import type { CourseModule } from '../services/course';
 import { isStandInModule } from '../services/standins';
-import { sameId } from '../constants';
+import { findCourseModule } from '../services/address';
 
 /** The module page's scroll handle (its template's sk-content). */
 export const MODCONTENT_SCROLL = 'skCourseModContentScroll';
@@ -22,18 +22,7 @@ export interface ModContentParams {
 
 /** The module of the address (a reload keeps only its ids), from the course's sections. */
 async function moduleOfAddress(services: ServiceMap, params: ModContentParams): Promise<CourseModule | undefined> {
-  if (params.module) return params.module;
-  if (!params.courseid || !params.cmid) return undefined;
-  try {
-    const sections = await services.$skCourse.getSections(params.courseid, false, true);
-    for (const section of sections) {
-      const found = section.modules.find((m) => sameId(m.id, params.cmid));
-      if (found) return found;
-    }
-  } catch {
-    // Unreadable (offline with nothing stored): the page says what it can without the module.
-  }
-  return undefined;
+  return params.module ?? findCourseModule(services, params.courseid, params.cmid);
 }
 
 export interface ModContentModel {
