@@ -2,7 +2,7 @@
 // check result. Synchronous; reads nothing. Loaded on the first page processed offline.
 import { cleanTags, decodeHTML, escapeForRegex, escapeHTML, s } from '@core/services/text';
 import { sameId, toInt } from '../ids';
-import { lessonPageTypes as Q } from './codes';
+import { isStructurePageType, lessonPageTypes as Q } from './codes';
 import { getNewPageId, isAnswerCorrect, type LessonPagesIndex } from './jumps';
 import type { LessonAnswer, LessonPageData, LessonPossibleJumps, LessonRecord } from './types';
 
@@ -339,7 +339,7 @@ export function checkAnswer(
   const result = newCheckResult();
   const input = data ?? {};
   const qtype = toInt(pageData.page?.qtype);
-  if (qtype === Q.LESSON_PAGE_BRANCHTABLE) {
+  if (isStructurePageType(qtype)) {
     result.inmediatejump = true;
     result.newpageid = getNewPageId(pageData.page?.id, input.jumpto, jumps);
   } else {

@@ -27,5 +27,15 @@ export const lessonPageTypes = {
   LESSON_PAGE_ENDOFCLUSTER: 31,
 } as const;
 
+const structureTypes: number[] = [
+  lessonPageTypes.LESSON_PAGE_BRANCHTABLE,
+  lessonPageTypes.LESSON_PAGE_ENDOFBRANCH,
+  lessonPageTypes.LESSON_PAGE_CLUSTER,
+  lessonPageTypes.LESSON_PAGE_ENDOFCLUSTER,
+];
+
+/** A page left by its buttons, as a content page is (the ends of branches and clusters too): no question. */
+export const isStructurePageType = (qtype: unknown): boolean => structureTypes.includes(Number(qtype));
+
 export type LessonJumpCodes = typeof lessonJumpCodes;
 export type LessonPageTypes = typeof lessonPageTypes;

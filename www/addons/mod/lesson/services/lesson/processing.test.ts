@@ -202,6 +202,40 @@ describe('a page processed offline', () => {
   });
 });
 
+describe('the ends of branches and clusters offline', () => {
+  /** 1 content page -> 2 question -> 3 end of branch (back to 1); 4 cluster -> 5 question -> 6 end of cluster. */
+  const structure: EngineWorld['pages'] = [
+    { id: 1, qtype: 20, type: 1, nextpageid: 2, contents: '<p>Start here.</p>', answers: [{ id: 11, answer: 'Basics', jumpto: 2, score: 0, response: '' }] },
+    { id: 2, qtype: 2, type: 0, nextpageid: 3, contents: '<p>Doors shut?</p>', answers: [{ id: 21, answer: 'True', jumpto: -1, score: 1, response: '' }] },
+    { id: 3, qtype: 21, type: 1, nextpageid: 4, contents: '<p>End of the basics.</p>', answers: [{ id: 31, answer: 'Back to the start', jumpto: 1, score: 0, response: '' }] },
+    { id: 4, qtype: 30, type: 1, nextpageid: 5, contents: '<p>Quick checks.</p>', answers: [{ id: 41, answer: 'Continue', jumpto: -80, score: 0, response: '' }] },
+    { id: 5, qtype: 2, type: 0, nextpageid: 6, contents: '<p>Lifts in a fire?</p>', answers: [{ id: 51, answer: 'False', jumpto: -1, score: 1, response: '' }] },
+    { id: 6, qtype: 31, type: 1, nextpageid: 0, contents: '', answers: [{ id: 61, answer: 'Continue', jumpto: -1, score: 0, response: '' }] },
+  ];
+  const structureJumps: LessonPossibleJumps = {
+    3: { 1: { pageid: 3, jumpto: 1, calculatedjump: 1 } },
+    4: { '-80': { pageid: 4, jumpto: -80, calculatedjump: 5 } },
+    6: { '-1': { pageid: 6, jumpto: -1, calculatedjump: -9 } },
+  };
+
+  // As the site does: the button's jump at once, no feedback, kept as a page seen rather than a try.
+  it.each([
+    ['an end of branch', 3, { jumpto: '1' }, 1],
+    ['a cluster', 4, { jumpto: '-80' }, 5],
+    ['an end of cluster', 6, { jumpto: '-1' }, -9],
+  ])('%s is left by its button', async (_case, pageId, data, next) => {
+    const h = await engineHarness({ pages: structure });
+    const { answers, ...page } = structure.find((p) => p.id === pageId)!;
+    const result = await h.lesson.processPage({ ...baseLesson, review: 1 }, COURSE_ID, { page, answers }, data, undefined, false, true, { attemptscount: 0 }, structureJumps, h.siteId);
+    expect(result).toMatchObject({ inmediatejump: true, newpageid: next, correctanswer: false });
+    expect(result.feedback ?? '').toBe('');
+    const stored = await h.stored();
+    expect(stored).toEqual([expect.objectContaining({ pageid: pageId, type: 1, newpageid: next })]);
+    // A page seen: no question answered, so none answered wrong.
+    expect(await h.offline.getQuestionsAttempts(LESSON_ID, 0, false, null, h.siteId)).toEqual([]);
+  });
+});
+
 describe('the offline figures and messages', () => {
   it('gives the ongoing score of the retake, normal and custom, and the teacher warning', async () => {
     const siteTries = [

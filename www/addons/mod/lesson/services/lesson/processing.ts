@@ -3,7 +3,7 @@
 import { cleanTags, escapeHTML } from '@core/services/text';
 import type { LessonPart } from '../lesson';
 import { sameId, toInt } from '../ids';
-import { lessonJumpCodes as J, lessonPageTypes as Q } from './codes';
+import { isStructurePageType, lessonJumpCodes as J, lessonPageTypes as Q } from './codes';
 import { createPagesIndex, getNewPageId, type LessonPagesIndex } from './jumps';
 import { triesLimit } from './grading';
 import type { LessonCheckResult, LessonSubmittedData } from './checks';
@@ -157,7 +157,7 @@ export const processingPart: LessonPart = ({ services, self, getSite }) => {
 
       if (result.inmediatejump) {
         // A content page's button is kept whoever presses it, in any mode.
-        if (sameId(page.qtype, Q.LESSON_PAGE_BRANCHTABLE)) await store(resolveJump(page.id, result.newpageid, jumps, pageIndex));
+        if (isStructurePageType(page.qtype)) await store(resolveJump(page.id, result.newpageid, jumps, pageIndex));
         return result;
       }
 
