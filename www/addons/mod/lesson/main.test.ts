@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
-import { loadModules } from '@framework/module';
+import { loadModules, type ModuleDefinition } from '@framework/module';
+import { isLazy, resolveLazy } from '@framework/lazy';
+import { prefixStrings } from '@framework/translate';
 import { createStoreRegistry } from '@core/services/db';
 import { createLoggerFactory } from '@core/services/logger';
 import { quietConsole } from '@core/testing/fakes';
@@ -58,5 +60,37 @@ describe('lesson module', () => {
     expect(injector.isLoaded('$skaModLessonOffline')).toBe(true);
     // The synchronisation base an activity builds on comes with it.
     expect(injector.isLoaded('$skSync')).toBe(true);
+  });
+});
+
+describe("the lesson's screens", () => {
+  const mains = import.meta.glob<{ default: ModuleDefinition }>(
+    ['../../../core/main.ts', '../../../core/elements/main.ts', '../../../core/components/*/main.ts', '../../**/main.ts'],
+    { eager: true },
+  );
+  const byName = new Map(Object.values(mains).map(({ default: m }) => [m.name, m]));
+  const templates = import.meta.glob<string>('./templates/*.vue', { query: '?raw', import: 'default', eager: true });
+
+  /** The module and every module it requires, directly or not. */
+  const closure = (name: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(name)) return seen;
+    seen.add(name);
+    for (const req of byName.get(name)?.requires ?? []) closure(req, seen);
+    return seen;
+  };
+
+  it('find every text they name among the strings loaded with the lesson', async () => {
+    const loaded = closure('sk.addons.mod_lesson');
+    const strings = new Map<string, Set<string>>();
+    for (const m of byName.values()) {
+      if (!m.lang) continue;
+      const keys = Object.keys(prefixStrings(m.lang.prefix, (await resolveLazy(m.lang.strings)) as Record<string, unknown>));
+      // Strings given at once are there for every screen.
+      const always = !isLazy(m.lang.strings);
+      for (const key of keys) if (always || loaded.has(m.name)) (strings.get(key) ?? strings.set(key, new Set()).get(key)!).add(m.name);
+    }
+    const used = Object.entries(templates).flatMap(([file, text]) => [...text.matchAll(/\$t\(\s*'([^']+)'/g)].map((match) => `${file}: ${match[1]}`));
+    expect(used.length).toBeGreaterThan(0);
+    expect(used.filter((entry) => !strings.has(entry.slice(entry.indexOf(': ') + 2)))).toEqual([]);
   });
 });

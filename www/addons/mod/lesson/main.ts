@@ -7,7 +7,7 @@ import { moduleLinkPattern } from '@core/components/contentlinks/services/patter
 
 export default defineModule({
   name: 'sk.addons.mod_lesson',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.elements', 'sk.core.user', 'sk.core.contentlinks', 'sk.core.cron'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.elements', 'sk.core.user', 'sk.core.contentlinks', 'sk.core.cron', 'sk.core.settings'],
   // Its strings, services, controllers and templates load on first use (declarations.ts).
   lang: { prefix: 'ska.mod_lesson' },
   deferred: {
