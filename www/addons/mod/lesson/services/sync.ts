@@ -204,30 +204,27 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
   /**
    * Drops the lesson's cached progress and reads the site's new state into the cache. The access
    * information is read meanwhile: its new reply replaces the cached one, which is dropped only when
-   * that read fails. The retake's reads are stored after the drops, at once when the retake's number
+   * that read fails. The retake's reads are stored after their drops, at once when the retake's number
    * is known (`retake`), else with the number the access information gives; they are read again
    * when the site gives another.
    */
   async function refreshCaches(lessonId: number | string, siteId: string, retake?: number) {
     const service = lessons();
-    const dropped = Promise.allSettled([
-      service.invalidateContentPagesViewed(lessonId, siteId),
-      service.invalidateQuestionsAttempts(lessonId, siteId),
-      service.invalidatePagesPossibleJumps(lessonId, siteId),
-      service.invalidateTimers(lessonId, siteId),
-    ]);
+    // The retake's reads wait for their own drops only.
+    const retakeDropped = Promise.allSettled([service.invalidateContentPagesViewed(lessonId, siteId), service.invalidateQuestionsAttempts(lessonId, siteId)]);
+    const otherDropped = Promise.allSettled([service.invalidatePagesPossibleJumps(lessonId, siteId), service.invalidateTimers(lessonId, siteId)]);
     const access = service.getAccessInformation(lessonId, false, true, siteId).catch(async (error) => {
       await service.invalidateAccessInformation(lessonId, siteId).catch(() => undefined);
       throw error;
     });
-    // Its failure is handled below, once the drops ended.
+    // Its failure is handled below.
     access.catch(() => undefined);
     const readRetake = (number: number) =>
       Promise.allSettled([
         service.getContentPagesViewedOnline(lessonId, number, false, true, siteId),
         service.getQuestionsAttemptsOnline(lessonId, number, false, undefined, false, true, siteId),
       ]);
-    await dropped;
+    await retakeDropped;
     const early = retake === undefined ? undefined : readRetake(retake);
     try {
       const info = await access;
@@ -237,6 +234,7 @@ export const skaModLessonSyncFactory: ServiceFactory<SkaModLessonSync> = (servic
       // The cache is read again at the next load.
       await early;
     }
+    await otherDropped;
   }
 
   function syncLesson(lessonId: number | string, askPassword = false, ignoreBlock = false, siteId?: string): Promise<LessonSyncResult> {
