@@ -31,21 +31,23 @@ async function openKitLibrary(page: Page) {
   await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
 }
 
-/** Picks a file through a field's "Add a file" button, as a learner does. */
-async function attach(page: Page, field: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+/** Picks a file through a field's "Add a file" button, by pointer or by keyboard. */
+async function attach(page: Page, field: string, file: { name: string; mimeType: string; buffer: Buffer }, by: 'pointer' | 'keyboard' = 'pointer') {
   const group = edit(page).getByRole('group', { name: field });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), group.getByRole('button', { name: 'Add a file' }).click()]);
+  const add = group.getByRole('button', { name: 'Add a file' });
+  const press = async () => (by === 'pointer' ? add.click() : (await add.focus(), await page.keyboard.press('Enter')));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press()]);
   await chooser.setFiles(file);
   await expect.poll(() => group.locator('.sk-file-name').allInnerTexts()).toEqual([file.name]);
 }
 
-async function fillKit(page: Page, title: string) {
+async function fillKit(page: Page, title: string, by: 'pointer' | 'keyboard' = 'pointer') {
   await list(page).getByRole('button', { name: 'Add entries' }).click();
   const form = edit(page).locator('form[name="ska-mod_data-edit-form"]');
   await form.locator('input[name="f_101"]').fill(title);
   await form.locator('select[name="f_104"]').selectOption('Beginner');
-  await attach(page, 'Attachment', { name: 'kit-list.txt', mimeType: 'text/plain', buffer: Buffer.from('Helmet, gloves, boots\n') });
-  await attach(page, 'Photo', { name: 'helmet.png', mimeType: 'image/png', buffer: picture });
+  await attach(page, 'Attachment', { name: 'kit-list.txt', mimeType: 'text/plain', buffer: Buffer.from('Helmet, gloves, boots\n') }, by);
+  await attach(page, 'Photo', { name: 'helmet.png', mimeType: 'image/png', buffer: picture }, by);
   await form.getByLabel('Alternative text').fill('Blue helmet');
 }
 
@@ -96,10 +98,10 @@ describe('an entry with a file and a picture', () => {
     });
   }
 
-  test('desktop: online, the files are uploaded with the entry and shown from the site', async () => {
+  test('desktop: online, files picked by keyboard are uploaded with the entry and shown from the site', async () => {
     const page = await newPage(desktop);
     await openKitLibrary(page);
-    await fillKit(page, 'Helmet kit online');
+    await fillKit(page, 'Helmet kit online', 'keyboard');
     await edit(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Helmet kit online');
     expect(await list(page).locator('.ska-mod-data-offline').count()).toBe(0);
