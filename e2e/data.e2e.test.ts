@@ -15,6 +15,15 @@ afterAll(closeBrowser);
 
 const list = (page: Parameters<typeof screenOf>[0]) => screenOf(page, 'site.mod_data');
 
+/** Signs in as the learner and opens a database of the course's "Shared Databases" section. */
+async function openDatabase(page: Parameters<typeof screenOf>[0], name: string) {
+  await signInToCourses(page);
+  await openCourse(page, 'Compliance Essentials 2026');
+  await homeEntries(page).filter({ hasText: 'Shared Databases' }).click();
+  await section(page).locator('.ska-mod_data-handler', { hasText: name }).click();
+  await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
+}
+
 describe('the entry list', () => {
   for (const [name, size] of [
     ['phone', phone],
@@ -107,4 +116,94 @@ describe('adding entries', () => {
     await screenshot(page, 'data-list-local-phone');
     await page.close();
   });
+});
+
+describe('searching the list', () => {
+  const modal = (page: Parameters<typeof screenOf>[0]) => page.locator('.ska-mod_data-search-modal');
+
+  test('phone: a simple search with the oldest first, nothing found, and Reset filters', async () => {
+    const page = await newPage(phone);
+    await openDatabase(page, 'Safety Tips');
+    await list(page).getByRole('button', { name: 'Search' }).click();
+    await modal(page).getByRole('searchbox', { name: 'Search' }).fill('Tip number 1');
+    await modal(page).getByLabel('Sort by').selectOption('0');
+    await modal(page).getByLabel('Ascending').check();
+    await modal(page).getByRole('button', { name: 'Search' }).last().click();
+    // Tip number 10-19 match, oldest first.
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBe(10);
+    expect(await list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Tip number 10');
+    expect(await list(page).locator('.ska-mod-data-entry').last().innerText()).toContain('Tip number 19');
+
+    await list(page).getByRole('button', { name: 'Search' }).click();
+    await modal(page).getByRole('searchbox', { name: 'Search' }).fill('no such tip');
+    await modal(page).getByRole('searchbox', { name: 'Search' }).press('Enter');
+    await expect.poll(() => list(page).getByText('No matching entries found!').isVisible()).toBe(true);
+    // The search button stays while a search finds nothing.
+    expect(await list(page).getByRole('button', { name: 'Search' }).isVisible()).toBe(true);
+    await list(page).getByRole('button', { name: 'Reset filters' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBe(25);
+    expect(await list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Tip number 60');
+    await page.close();
+  });
+
+  for (const [name, size] of [
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const) {
+    test(`${name}: the advanced search by keyboard, through the database's own form`, async () => {
+      const page = await newPage(size);
+      await openDatabase(page, 'Kit Library');
+      await list(page).getByRole('button', { name: 'Search' }).click();
+      const simpleTab = modal(page).getByRole('tab', { name: 'Search', exact: true });
+      await simpleTab.focus();
+      await page.keyboard.press('ArrowRight');
+      const advancedTab = modal(page).getByRole('tab', { name: 'Advanced search' });
+      await expect.poll(() => advancedTab.getAttribute('aria-selected')).toBe('true');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('ska-mod-data-tab-advanced');
+      const form = modal(page).locator('form.ska-mod_data-advanced-search-form');
+      await form.locator('input[type="text"]').nth(2).fill('Kit item 21');
+      await screenshot(page, `data-advanced-search-${name}`);
+      await modal(page).getByRole('button', { name: 'Search' }).last().click();
+      await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBe(1);
+      expect(await list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Kit item 21');
+      await page.close();
+    });
+  }
+});
+
+describe('notices and comments', () => {
+  test('phone: the entries a learner must still add show as notices', async () => {
+    // The learner has 12 tips of the site's.
+    await demo.patch({ dataAccess: { databaseid: 2, requiredentries: 15, requiredentriestoview: 13 } });
+    const page = await newPage(phone);
+    await openDatabase(page, 'Safety Tips');
+    await expect.poll(() => list(page).locator('.ska-mod-data-required').count()).toBe(2);
+    const text = await list(page).locator('.ska-mod-data-required').allInnerTexts();
+    expect(text[0]).toContain('You must add 1 more entry/entries before you can view');
+    expect(text[1]).toContain('You must add 3 more entry/entries in order to complete this activity');
+    await page.close();
+  });
+
+  for (const [name, size] of [
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const) {
+    test(`${name}: an entry with comments shows their number and opens them to read`, async () => {
+      const page = await newPage(size);
+      await openDatabase(page, 'Kit Library');
+      const item = list(page).locator('.ska-mod-data-entry', { hasText: 'Kit item 21' });
+      await item.getByRole('link', { name: 'More' }).click();
+      const entry = screenOf(page, 'site.mod_data-entry');
+
+      await expect.poll(() => entry.locator('.ska-mod-data-comments').innerText()).toBe('Comments (2)');
+      await entry.locator('.ska-mod-data-comments').click();
+      const comments = page.locator('.sk-comments-modal');
+      await expect.poll(() => comments.locator('.sk-comments-item').count()).toBe(2);
+      expect(await comments.locator('.sk-comments-item').first().innerText()).toContain('Nice one.');
+      await screenshot(page, `data-entry-comments-${name}`);
+      await comments.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => comments.isVisible()).toBe(false);
+      await page.close();
+    });
+  }
 });

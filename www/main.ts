@@ -25,6 +25,7 @@ import question from '@core/components/question/main';
 import sidemenu from '@core/components/sidemenu/main';
 import elements from '@core/elements/main';
 import user from '@core/components/user/main';
+import comments from '@core/components/comments/main';
 import aboutus from '@addons/mod/aboutus/main';
 import lesson from '@addons/mod/lesson/main';
 import feedback from '@addons/mod/feedback/main';
@@ -60,6 +61,7 @@ export const skAppModules: ModuleDefinition[] = [
   sidemenu,
   elements,
   user,
+  comments,
   courses,
   coursecard,
   course,

@@ -115,7 +115,9 @@ describe('paging and sorting', () => {
       const n = e.map((x) => x.contents.find((c: any) => c.fieldid === 103)?.content).filter((c: any) => c !== undefined).map(Number);
       return n.length > 3 && n.every((x, i) => !i || n[i - 1] <= x);
     }],
-    ['author surname', { sort: -4, order: 'ASC' }, (e: any[]) => e.length > 0],
+    ['author surname', { sort: -2, order: 'ASC' }, (e: any[]) => e.length > 0],
+    ['time modified, newest first', { sort: -4, order: 'DESC' }, (e: any[]) => e.every((x, i) => !i || e[i - 1].timemodified >= x.timemodified)],
+    ['approval, approved last', { sort: -3, order: 'ASC' }, (e: any[]) => e.every((x, i) => !i || Number(e[i - 1].approved) <= Number(x.approved))],
   ])('%s', async (_name, sort, sorted) => {
     const r = await as('teacher', 'mod_data_get_entries', { databaseid: 1, returncontents: 1, perpage: 100, ...sort });
     expect(sorted(r.entries)).toBe(true);

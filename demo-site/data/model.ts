@@ -44,6 +44,9 @@ export interface EntryContentSeed {
   files?: EntryFileSeed[];
 }
 
+/** A comment on an entry; a plain text is one by the site's first teacher of the course. */
+export type CommentSeed = string | { userid: number; content: string; timecreated: number };
+
 export interface EntrySeed {
   id: number;
   dataid: number;
@@ -52,7 +55,7 @@ export interface EntrySeed {
   timecreated: number;
   timemodified: number;
   approved: boolean;
-  comments: string[];
+  comments: CommentSeed[];
   /** By field id. */
   contents: Record<string, EntryContentSeed>;
 }

@@ -19,8 +19,8 @@ import {
 import { entryContents, readItems } from '../data/values';
 import { checkDraftFiles, fileRecords, takeDraftFiles } from '../data/files';
 
-/** Sort keys: 0 time added, -1 time modified, -3 author's first name, -4 surname; a field id sorts by that field. */
-export const SORT = { timeadded: 0, timemodified: -1, firstname: -3, lastname: -4 } as const;
+/** Sort keys: 0 time added, -1 author's first name, -2 surname, -3 approval, -4 time modified; a field id sorts by that field. */
+export const SORT = { timeadded: 0, firstname: -1, lastname: -2, approved: -3, timemodified: -4 } as const;
 
 /** A file of the database's introduction as the seed names it (under seed/files). */
 interface IntroFileSeed {
@@ -76,6 +76,7 @@ function sortValue(state: DemoState, a: DatabaseAccess, e: EntrySeed, sort: numb
   if (sort === SORT.timemodified) return e.timemodified;
   if (sort === SORT.firstname) return (author?.firstname ?? '').toLowerCase();
   if (sort === SORT.lastname) return (author?.lastname ?? '').toLowerCase();
+  if (sort === SORT.approved) return e.approved ? 1 : 0;
   const field = a.database.fields.find((f) => f.id === sort);
   if (!field) throw new SiteError('invalidparameter', `Invalid parameter value detected (sort ${sort})`);
   const content = e.contents[field.id]?.content ?? '';

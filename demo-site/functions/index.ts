@@ -12,6 +12,7 @@ import { videoFunctions } from './video';
 import { calendarFunctions } from './calendar';
 import { dataFunctions } from './data';
 import { feedbackFunctions } from './feedback';
+import { commentFunctions } from './comments';
 
 export const functions: Record<string, WsFunction> = {
   ...coreFunctions,
@@ -25,4 +26,5 @@ export const functions: Record<string, WsFunction> = {
   ...calendarFunctions,
   ...dataFunctions,
   ...feedbackFunctions,
+  ...commentFunctions,
 };

@@ -9,7 +9,7 @@ import { moduleLinkPattern } from '@core/components/contentlinks/services/patter
 
 export default defineModule({
   name: 'sk.addons.mod_data',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.core.cron', 'sk.addons.mod_data_fields'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.comments', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.core.cron', 'sk.addons.mod_data_fields'],
   // The strings come with the module's services and screens.
   lang: { prefix: 'ska.mod_data', strings: lazy(() => import('./lang/en.json')) },
   constants: skaModDataConstants,
@@ -30,6 +30,7 @@ export default defineModule({
     'addons/mod/data/templates/index': () => import('./templates/index.vue'),
     'addons/mod/data/templates/entry': () => import('./templates/entry.vue'),
     'addons/mod/data/templates/edit': () => import('./templates/edit.vue'),
+    'addons/mod/data/templates/search-modal': () => import('./templates/search-modal.vue'),
   },
   states: [
     {

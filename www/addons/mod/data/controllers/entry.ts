@@ -23,6 +23,10 @@ export interface DataEntryModel {
   groupInfo?: SkGroupInfo;
   previousId: number | false;
   nextId: number | false;
+  /** The database has comments on: the entry's comments show below it. */
+  showComments: boolean;
+  /** Counts the loads that showed an entry, so that what reads along (the comments) reads again. */
+  loads: number;
   /** No entry to show in the selected group. */
   isEmpty: boolean;
   error?: string;
@@ -64,6 +68,8 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
     cssTemplate: '',
     previousId: false,
     nextId: false,
+    showComments: false,
+    loads: 0,
     isEmpty: false,
     error: undefined,
   } satisfies Partial<DataEntryModel>);
@@ -113,7 +119,11 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
       model.entries[entry.id] = entry;
       model.entry = entry;
       model.isEmpty = false;
-      model.tree = helper.displayShowFields(db.singletemplate as string, model.fields, entry, 'show', helper.getActions(db, access, entry));
+      const flags = helper.getActions(db, access, entry);
+      // A local entry has no comments on the site yet.
+      model.showComments = !!flags.comments && entry.id > 0;
+      model.loads++;
+      model.tree = helper.displayShowFields(db.singletemplate as string, model.fields, entry, 'show', flags);
       model.error = undefined;
     } catch (error) {
       if (id !== loadId) return;
@@ -134,7 +144,10 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
     const work: Promise<unknown>[] = [data.invalidateDatabaseData(courseId)];
     if (db) {
       work.push(data.invalidateDatabaseAccessInformationData(db.id), data.invalidateEntriesData(db.id), services.$skGroups.invalidateActivityGroupInfo(db.coursemodule));
-      if (entryId !== undefined) work.push(data.invalidateEntryData(db.id, entryId));
+      if (entryId !== undefined) {
+        work.push(data.invalidateEntryData(db.id, entryId));
+        if (db.comments) work.push(services.$skComments.invalidateCommentsData('module', db.coursemodule, 'mod_data', entryId, 'database_entry'));
+      }
     }
     await Promise.allSettled(work);
   };

@@ -5,9 +5,13 @@ import type { CourseModule } from '@core/components/course/services/course';
 import type { SkGroupInfo } from '@core/services/groups';
 import type { TemplateTree } from '../services/template';
 import type { DataFieldMap } from '../services/helper';
-import type { DataDatabaseRecord, DataEntriesPage, DataFieldContent } from '../services/types';
+import type { ModalHandle } from '@framework/ui/types';
+import type { DataDatabaseRecord, DataEntriesPage, DataFieldContent, DataSearchItem } from '../services/types';
 import { skaModDataComponent, skaModDataEventAutomSynced, skaModDataEventEntryChanged } from '../constants';
-import { hasNextPage, pendingForPage, splitPending, type ListEntry, type PendingMaps } from './list';
+import { hasNextPage, newSearch, pendingForPage, splitPending, type DataSearch, type ListEntry, type PendingMaps } from './list';
+
+/** The search modal's template, built over the list screen's model. */
+export const skaModDataSearchTemplate = 'addons/mod/data/templates/search-modal';
 
 export interface DataIndexModel {
   title?: string;
@@ -22,13 +26,14 @@ export interface DataIndexModel {
   entries: Record<number, ListEntry>;
   /** The shown page, in order. */
   shown: ListEntry[];
-  page: number;
+  search: DataSearch;
   isOnline: boolean;
   data?: DataDatabaseRecord;
   access?: Record<string, any>;
   timeAvailableFrom: number | false;
   timeAvailableTo: number | false;
   groupInfo?: SkGroupInfo | false;
+  canSearch: boolean;
   canAdd: boolean;
   hasOffline: boolean;
   isEmpty: boolean;
@@ -38,13 +43,28 @@ export interface DataIndexModel {
   footer?: TemplateTree;
   trees: Record<number, TemplateTree>;
   cssTemplate: string;
+  /** The advanced search template, for the search modal. */
+  advancedSearch?: TemplateTree;
+  /** The advanced search form of the modal, set by its template. */
+  advancedForm?: HTMLFormElement | null;
+  /** Set by the core for the download and size menu items. */
+  timemodified?: string;
+  prefetchStatusIcon?: string;
+  size?: string;
   /** The last failure of a load, shown in place of the list. */
   error?: string;
   refreshDatabase(showErrors?: boolean): Promise<void>;
   setGroup(group: number): Promise<void>;
-  gotoPage(page: number): Promise<void>;
+  showSearch(): Promise<void>;
+  closeSearch(): Promise<void>;
+  searchEntries(page: number): Promise<void>;
+  searchReset(): Promise<void>;
+  switchAdvanced(advanced: boolean): void;
   gotoEntry(entryId: number): void;
   gotoAdd(): void;
+  prefetch(): Promise<void>;
+  removeFiles(): Promise<void>;
+  expandDescription(): void;
   openModulePage(): Promise<void>;
 }
 
@@ -72,11 +92,12 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
     selectedGroup: Number(params.group ?? 0) || 0,
     entries: {},
     shown: [],
-    page: 0,
+    search: newSearch(),
     isOnline: services.$skApp.isOnline(),
     timeAvailableFrom: false,
     timeAvailableTo: false,
     groupInfo: undefined,
+    canSearch: false,
     canAdd: false,
     hasOffline: false,
     isEmpty: false,
@@ -113,13 +134,26 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
     if (id !== loadId) return;
     model.access = { ...model.access, canaddentry: groupAccess?.canaddentry };
     model.canAdd = !!groupAccess?.canaddentry && Object.keys(model.fields).length > 0;
-    const result: DataEntriesPage = await data.getEntries(db.id, model.selectedGroup, null, null, model.page);
+    const search = model.search;
+    const result: DataEntriesPage = search.searching
+      ? await data.searchEntries(
+          db.id,
+          model.selectedGroup,
+          search.searchingAdvanced ? undefined : search.text,
+          search.searchingAdvanced ? search.advanced : undefined,
+          search.sortBy,
+          search.sortDirection,
+          search.page,
+        )
+      : await data.getEntries(db.id, model.selectedGroup, search.sortBy, search.sortDirection, search.page);
     if (id !== loadId) return;
-    const taking = pendingForPage(pending, model.page, model.selectedGroup);
+    // Local entries stay listed under a search.
+    const taking = pendingForPage(pending, search.page, model.selectedGroup);
     const numEntries = result?.entries?.length ?? 0;
-    model.hasNextPage = hasNextPage(numEntries, model.page, result?.totalcount ?? 0);
+    model.hasNextPage = hasNextPage(numEntries, search.page, result?.totalcount ?? 0);
     model.isEmpty = numEntries === 0 && taking.offlineActions.size === 0 && taking.offlineEntries.size === 0;
     if (model.isEmpty) {
+      if (!search.searching) model.canSearch = false;
       model.shown = [];
       return;
     }
@@ -184,8 +218,13 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
       await fetchOfflineEntries();
       const fields = await data.getFields(db.id);
       if (id !== loadId) return false;
+      model.canSearch = fields.length > 0;
+      model.search.advanced = [];
       model.fields = Object.fromEntries(fields.map((f) => [f.id, f]));
+      model.advancedSearch = db.asearchtemplate ? helper.displayAdvancedSearchFields(db.asearchtemplate as string, model.fields) : undefined;
       await fetchEntriesData(id);
+      if (id !== loadId) return false;
+      await services.$skCourseHelper.fillContextMenu(model, module, courseId, refresh, skaModDataComponent).catch(() => undefined);
       model.error = undefined;
       return true;
     } catch (error) {
@@ -204,6 +243,12 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
     const work: Promise<unknown>[] = [data.invalidateDatabaseData(courseId)];
     if (db) {
       work.push(data.invalidateDatabaseAccessInformationData(db.id), services.$skGroups.invalidateActivityGroupInfo(db.coursemodule), data.invalidateEntriesData(db.id));
+      // The comments of the shown entries are read again too.
+      if (db.comments) {
+        for (const entry of model.shown) {
+          if (entry.id > 0) work.push(services.$skComments.invalidateCommentsData('module', db.coursemodule, 'mod_data', entry.id, 'database_entry'));
+        }
+      }
     }
     await Promise.allSettled(work);
     return fetchDatabaseData(true, sync, showErrors);
@@ -221,9 +266,9 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
     }
   };
 
-  const reloadList = async () => {
+  const reloadList = async (showLoading: boolean) => {
     const id = ++loadId;
-    model.databaseLoaded = false;
+    if (showLoading) model.databaseLoaded = false;
     try {
       await fetchEntriesData(id);
     } catch (error) {
@@ -235,17 +280,48 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
 
   model.setGroup = (group) => {
     model.selectedGroup = Number(group);
-    return reloadList();
+    return reloadList(false);
   };
-  model.gotoPage = (page) => {
-    model.page = Math.max(0, page);
-    return reloadList();
+
+  // The search modal slides up over the list; it is built with the screen and removed with it.
+  let modal: Promise<ModalHandle | undefined> = services.$skModal.fromTemplate(skaModDataSearchTemplate, model, { animation: 'slide-in-up' }).catch(() => undefined);
+  model.showSearch = async () => {
+    await (await modal)?.show();
+  };
+  model.closeSearch = async () => {
+    await (await modal)?.hide();
+  };
+  model.switchAdvanced = (advanced) => {
+    model.search.searchingAdvanced = advanced;
+  };
+  model.searchEntries = async (page) => {
+    void model.closeSearch().catch(() => undefined);
+    const search = model.search;
+    search.page = Math.max(0, page);
+    if (search.searchingAdvanced) {
+      const items = helper.getSearchDataFromForm(model.advancedForm, model.fields);
+      search.advanced = Array.isArray(items) ? (items as DataSearchItem[]) : [];
+      search.searching = search.advanced.length > 0;
+    } else {
+      search.searching = search.text.trim() !== '';
+    }
+    await reloadList(true);
+  };
+  model.searchReset = () => {
+    model.search = { ...newSearch() };
+    model.advancedForm?.reset();
+    return model.searchEntries(0);
   };
   model.gotoEntry = (entryId) => {
     services.$state.go('site.mod_data-entry', { module, moduleid: module.id, courseid: courseId, entryid: entryId, group: model.selectedGroup });
   };
   model.gotoAdd = () => {
     services.$state.go('site.mod_data-edit', { module, moduleid: module.id, courseid: courseId, group: model.selectedGroup });
+  };
+  model.prefetch = () => services.$skCourseHelper.contextMenuPrefetch(model, module, courseId).catch(() => undefined);
+  model.removeFiles = () => services.$skCourseHelper.confirmAndRemove(module, courseId).catch(() => undefined);
+  model.expandDescription = () => {
+    void services.$skText.expandText(services.$translate.instant('sk.core.description'), model.description ?? '', false, skaModDataComponent, module.id);
   };
   model.openModulePage = async () => {
     if (!model.moduleUrl) return;
@@ -272,7 +348,11 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
       void fetchDatabaseData(true, false, false);
     }),
   ];
-  screen.onDestroy(() => observers.forEach((o) => o.off()));
+  screen.onDestroy(() => {
+    observers.forEach((o) => o.off());
+    modal.then((m) => m?.remove()).catch(() => undefined);
+    modal = Promise.resolve(undefined);
+  });
 
   return fetchDatabaseData(false, true, false).then((ok) => {
     if (ok && model.data) {

@@ -1,6 +1,6 @@
 // The entry list's page arithmetic and the merge of pending entry actions into page 0.
 import type { DataEntryAction } from '../services/offline';
-import type { DataEntryRecord, DataFieldContent } from '../services/types';
+import type { DataEntryRecord, DataFieldContent, DataSearchItem } from '../services/types';
 import { skaModDataPerPage } from '../constants';
 
 /** Whether the site has entries after page `page` (counted from 0) of a result. */
@@ -46,3 +46,19 @@ export function pendingForPage(maps: PendingMaps, page: number, group: number): 
   }
   return { offlineActions: maps.offlineActions, offlineEntries };
 }
+
+/** What the list shows: sort order, page and the search in force. */
+export interface DataSearch {
+  /** A field id, or "0" time added, "-4" time modified, "-1" author first name, "-2" surname, "-3" approval. */
+  sortBy: string;
+  sortDirection: 'ASC' | 'DESC';
+  page: number;
+  text: string;
+  searching: boolean;
+  /** The modal is in advanced mode. */
+  searchingAdvanced: boolean;
+  /** The items of the last advanced search. */
+  advanced: DataSearchItem[];
+}
+
+export const newSearch = (): DataSearch => ({ sortBy: '0', sortDirection: 'DESC', page: 0, text: '', searching: false, searchingAdvanced: false, advanced: [] });
