@@ -1,6 +1,6 @@
 // The database's entry list, reached from its course section, against the demo site.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { closeBrowser, demo, newPage, screenshot, setOffline } from './lib/harness';
+import { closeBrowser, demo, demoUrl, newPage, screenshot, setOffline, touchPull } from './lib/harness';
 import { openCourse, screenOf, section, signInToCourses } from './lib/course-pages';
 import { homeEntries } from './lib/course-pages';
 
@@ -52,13 +52,11 @@ describe('the entry list', () => {
       await screenshot(page, `data-entry-${name}`);
       await entry.getByRole('button', { name: 'Next' }).click();
       await expect.poll(() => entry.locator('.ska-mod-data-single').innerText()).toContain('Tip number 34');
-      // Back to the section, however many screens the entry's Next left.
-      const kit = section(page).locator('.ska-mod_data-handler', { hasText: 'Kit Library' });
-      for (let i = 0; i < 4; i++) {
-        if (await kit.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false)) break;
-        await page.goBack();
-      }
-      await kit.click();
+      // One Back per screen: the tap on More opened one entry screen.
+      await entry.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => list(page).isVisible()).toBe(true);
+      await page.goBack();
+      await section(page).locator('.ska-mod_data-handler', { hasText: 'Kit Library' }).click();
       await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
       await screenshot(page, `data-list-groups-${name}`);
       await page.close();
@@ -203,6 +201,76 @@ describe('notices and comments', () => {
       await screenshot(page, `data-entry-comments-${name}`);
       await comments.getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => comments.isVisible()).toBe(false);
+      await page.close();
+    });
+  }
+});
+
+describe('working offline', () => {
+  const edit = (page: Parameters<typeof screenOf>[0]) => screenOf(page, 'site.mod_data-edit');
+  const form = (page: Parameters<typeof screenOf>[0]) => edit(page).locator('form[name="ska-mod_data-edit-form"]');
+  /** The demo site's own record of a database's entries. */
+  const siteEntries = async (databaseid: number) =>
+    ((await (await fetch(`${demoUrl}/__test/data?databaseid=${databaseid}`)).json()) as { entries: { contents: Record<string, { content?: string }> }[] }).entries;
+
+  test('phone: with the site unreachable a kit entry is added, edited and opened; reachable again, a pull to refresh sends it once', async () => {
+    const page = await newPage(phone);
+    await openDatabase(page, 'Kit Library');
+    // One entry opened online, so that the app knows the database by its instance.
+    await list(page).locator('.ska-mod-data-entry').first().getByRole('link', { name: 'More' }).click();
+    await expect.poll(() => screenOf(page, 'site.mod_data-entry').locator('.ska-mod-data-single').count()).toBe(1);
+    await screenOf(page, 'site.mod_data-entry').getByRole('button', { name: 'Back' }).click();
+
+    await demo.fail('*', 'drop');
+    await list(page).getByRole('button', { name: 'Add entries' }).click();
+    await form(page).locator('#f_101').fill('Harness kept offline');
+    await form(page).locator('select').first().selectOption({ index: 1 });
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    const first = list(page).locator('.ska-mod-data-entry').first();
+    await expect.poll(() => first.innerText()).toContain('Harness kept offline');
+    expect(await list(page).locator('.ska-mod-data-offline').isVisible()).toBe(true);
+
+    // Its Edit starts from the stored values.
+    await first.getByRole('link', { name: 'Edit' }).click();
+    await expect.poll(() => form(page).locator('#f_101').inputValue()).toBe('Harness kept offline');
+    await form(page).locator('#f_101').fill('Harness kept offline, checked');
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Harness kept offline, checked');
+
+    await list(page).locator('.ska-mod-data-entry').first().getByRole('link', { name: 'More' }).click();
+    const entry = screenOf(page, 'site.mod_data-entry');
+    await expect.poll(() => entry.locator('.ska-mod-data-single').innerText()).toContain('Harness kept offline, checked');
+    expect(await entry.locator('.ska-mod-data-offline').isVisible()).toBe(true);
+    await entry.getByRole('button', { name: 'Back' }).click();
+
+    await demo.clearFailures();
+    await touchPull(page, list(page).locator('.sk-content'));
+    await expect.poll(() => list(page).locator('.ska-mod-data-offline').count()).toBe(0);
+    expect(await list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Harness kept offline, checked');
+    const sent = (await siteEntries(1)).filter((e) => (e.contents['101']?.content ?? '').startsWith('Harness kept offline'));
+    expect(sent.map((e) => e.contents['101'].content)).toEqual(['Harness kept offline, checked']);
+    await page.close();
+  });
+
+  for (const [name, size] of [
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const) {
+    test(`${name}: offline by the browser's switch, a required field left empty shows its error at the field`, async () => {
+      const page = await newPage(size);
+      await openDatabase(page, 'Kit Library');
+      await list(page).getByRole('button', { name: 'Add entries' }).click();
+      await expect.poll(() => form(page).locator('#f_101').count()).toBe(1);
+      await setOffline(page, true);
+      await form(page).locator('#f_103').fill('12');
+      await edit(page).getByRole('button', { name: 'Save' }).click();
+      const error = form(page).locator('.sk-data-error').first();
+      await expect.poll(() => error.innerText()).toContain('You must supply a value here.');
+      // The error is tied to its input and announced.
+      const described = await form(page).locator('#f_101').getAttribute('aria-describedby');
+      expect(described && (await form(page).locator(`[id="${described.split(' ')[0]}"]`).innerText())).toContain('You must supply a value here.');
+      await screenshot(page, `data-edit-error-${name}`);
+      await setOffline(page, false);
       await page.close();
     });
   }

@@ -63,6 +63,8 @@ function setUp(opts: Options = {}) {
       invalidateActivityGroupInfo: vi.fn(async () => undefined),
     },
     $skComments: comments,
+    $skCourse: { translateModuleName: () => 'Database' },
+    $skText: { expandText: vi.fn() },
     $skUtil: util,
     $translate: { instant: (k: string) => k },
     $state: { goBack },
@@ -82,7 +84,7 @@ describe('opening an entry', () => {
     ['the oldest shows Previous only', { entryid: 46 }, [46, 47, false]],
     ['an entry outside the group has neither', { entryid: 48, group: 21 }, [48, false, false]],
   ])('%s', async (_name, params, expected) => {
-    const t = setUp({ params, groups: params.group ? [21, 22] : [] });
+    const t = setUp({ params, groups: 'group' in params ? [21, 22] : [] });
     await t.opened;
     expect(t.shown()).toEqual(expected);
   });
@@ -94,10 +96,11 @@ describe('opening an entry', () => {
     expect(t.model.selectedGroup).toBe(21);
   });
 
-  it('a local entry shows from its pending add, without Previous or Next', async () => {
+  it('a local entry shows from its pending add, with the warning and without Previous or Next', async () => {
     const t = setUp({ params: { entryid: -1700 }, local: true });
     await t.opened;
     expect(t.shown()).toEqual([-1700, false, false]);
+    expect(t.model.hasOffline).toBe(true);
     expect(t.helper.getPageInfoByEntry).not.toHaveBeenCalled();
   });
 

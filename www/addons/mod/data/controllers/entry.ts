@@ -11,7 +11,12 @@ import type { ListEntry } from './list';
 
 export interface DataEntryModel {
   title?: string;
+  description?: string;
+  moduleUrl?: string;
+  moduleName: string;
   component: string;
+  /** The shown entry has pending entry actions. */
+  hasOffline: boolean;
   entryLoaded: boolean;
   selectedGroup: number;
   data?: DataDatabaseRecord;
@@ -33,6 +38,8 @@ export interface DataEntryModel {
   gotoEntry(entryId: number): Promise<void>;
   setGroup(group: number): Promise<void>;
   refresh(): Promise<void>;
+  expandDescription(): void;
+  openModulePage(): Promise<void>;
 }
 
 type Params = {
@@ -58,7 +65,11 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
 
   Object.assign(model, {
     title: module.name,
+    description: module.description || undefined,
+    moduleUrl: module.url || undefined,
+    moduleName: services.$skCourse.translateModuleName('data'),
     component: skaModDataComponent,
+    hasOffline: false,
     entryLoaded: false,
     selectedGroup: Number(params.group ?? 0) || 0,
     fields: {},
@@ -81,6 +92,7 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
       if (id !== loadId) return;
       model.data = db;
       model.title = db.name || model.title;
+      model.description = (db.intro as string) || model.description;
       model.cssTemplate = helper.prefixCSS(db.csstemplate as string, `.ska-data-entries-${db.id}`);
       // A pending page is looked up in the group as passed, before the group is checked.
       const pageGroup = model.selectedGroup;
@@ -109,6 +121,8 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
         return;
       }
       const actions = await services.$skaModDataOffline.getEntryActions(db.id, entryId);
+      if (id !== loadId) return;
+      model.hasOffline = actions.length > 0;
       const found = await helper.getEntry(db, entryId, actions);
       if (!found) throw new Error(services.$translate.instant('sk.course.errorgetmodule'));
       const raw = found.entry as ListEntry & { contents: DataFieldContent[] | Record<string, DataFieldContent> };
@@ -168,6 +182,18 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
   model.refresh = async () => {
     await invalidate();
     await load(false);
+  };
+
+  model.expandDescription = () => {
+    void services.$skText.expandText(services.$translate.instant('sk.core.description'), model.description ?? '', false, skaModDataComponent, module.id);
+  };
+  model.openModulePage = async () => {
+    if (!model.moduleUrl) return;
+    try {
+      await services.$skSite.openInBrowserWithAutoLoginIfSameSite(model.moduleUrl);
+    } catch (error) {
+      await services.$skUtil.showErrorModalDefault(error, 'sk.course.erroropeninbrowser', true);
+    }
   };
 
   const observers = [

@@ -105,7 +105,10 @@ export const DataContents = defineComponent({
         {
           ref: root,
           class: ['sk-data-contents', `ska-data-entries-${props.dataId}`],
-          onClick: (event: MouseEvent) => void handleTextClick(event, hooks()),
+          // A control that took its own tap (the entry action element) is not followed again.
+          onClick: (event: MouseEvent) => {
+            if (!event.defaultPrevented) void handleTextClick(event, hooks());
+          },
           onAuxclick: handleTextAuxClick,
         },
         [props.css ? h('style', props.css) : null, ...(props.tree ? toVNodes(props.tree.fragment.childNodes, marker) : [])],
