@@ -23,6 +23,7 @@ import { benchLessonStore, buildLessonStoreBench } from './lesson-store/run';
 import { benchLessonSync, buildLessonSyncBench } from './lesson-sync/run';
 import { benchDataSync, buildDataSyncBench } from './data-sync/run';
 import { benchDataDownload, buildDataDownloadBench } from './data-download/run';
+import { benchDataList } from './data-list/run';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const appDir = resolve(repoRoot, 'dist-bench');
@@ -265,6 +266,7 @@ async function main(): Promise<void> {
     await benchLessonSync(browser);
     await benchDataSync(browser);
     await benchDataDownload(browser);
+    await benchDataList(browser, app.url);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
