@@ -105,10 +105,7 @@ export const DataContents = defineComponent({
         {
           ref: root,
           class: ['sk-data-contents', `ska-data-entries-${props.dataId}`],
-          // A control that took its own tap (the entry action element) is not followed again.
-          onClick: (event: MouseEvent) => {
-            if (!event.defaultPrevented) void handleTextClick(event, hooks());
-          },
+          onClick: (event: MouseEvent) => void handleTextClick(event, hooks()),
           onAuxclick: handleTextAuxClick,
         },
         [props.css ? h('style', props.css) : null, ...(props.tree ? toVNodes(props.tree.fragment.childNodes, marker) : [])],
