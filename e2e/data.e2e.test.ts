@@ -275,3 +275,20 @@ describe('working offline', () => {
     });
   }
 });
+
+describe('reloading', () => {
+  test('phone: the entry list reloaded at its address shows its entries again; Back and Forward keep it', async () => {
+    const page = await newPage(phone);
+    await openDatabase(page, 'Safety Tips');
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Tip number 60');
+    await page.reload();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').count(), { timeout: 15_000 }).toBe(25);
+    expect(await list(page).locator('.sk-nav-bar').innerText()).toContain('Safety Tips');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain('mod_data');
+    await page.goForward();
+    await expect.poll(() => list(page).locator('.ska-mod-data-entry').count(), { timeout: 15_000 }).toBe(25);
+    await page.close();
+  });
+});

@@ -36,7 +36,7 @@ export default defineModule({
     {
       name: 'site.mod_data',
       url: '/mod_data',
-      params: { module: { default: null }, courseid: { default: null }, group: { default: null } },
+      params: { module: { default: null }, moduleid: { default: null }, courseid: { default: null }, group: { default: null } },
       controller: 'skaModDataIndexCtrl',
       template: 'addons/mod/data/templates/index',
     },

@@ -19,6 +19,10 @@ interface Options {
   keptWarnings?: string[];
   searchItems?: unknown;
   groups?: number[];
+  /** The state parameters in place of the module record and course. */
+  params?: Record<string, unknown>;
+  /** The course holds the database's module (default true). */
+  inCourse?: boolean;
 }
 
 const flush = async (times = 5) => {
@@ -77,7 +81,11 @@ function setUp(opts: Options = {}) {
       takeWarnings: vi.fn(async () => opts.keptWarnings ?? []),
     },
     $skUtil: util,
-    $skCourse: { translateModuleName: () => 'Database', checkModuleCompletion: vi.fn(async () => undefined) },
+    $skCourse: {
+      translateModuleName: () => 'Database',
+      checkModuleCompletion: vi.fn(async () => undefined),
+      getSections: vi.fn(async () => (opts.inCourse === false ? [] : [{ modules: [{ id: 262, course: 2, name: 'Safety Tips', url: 'https://learn.example/mod/data/view.php?id=262', completionstatus: { state: 0 } }] }])),
+    },
     $skCourseHelper: courseHelper,
     $skGroups: {
       getActivityGroupInfo: vi.fn(async () => ({ separateGroups: groupIds.length > 0, visibleGroups: false, groups: groupIds.map((id) => ({ id, name: `Group ${id}` })) })),
@@ -92,7 +100,8 @@ function setUp(opts: Options = {}) {
   const destroy: (() => void)[] = [];
   const screen = { destroyed: false, onDestroy: (fn: () => void) => void destroy.push(fn) };
   const model = {} as DataIndexModel;
-  const opened = skaModDataIndexCtrl(model, { module: { id: 262, course: 2, name: 'Safety Tips' } as never, courseid: 2 }, services, screen as never) as Promise<void>;
+  const params = opts.params ?? { module: { id: 262, course: 2, name: 'Safety Tips' } as never, courseid: 2 };
+  const opened = skaModDataIndexCtrl(model, params, services, screen as never) as Promise<void>;
   return { model, opened, data, helper, util, courseHelper, modal, events, services, destroy: () => destroy.forEach((fn) => fn()) };
 }
 
@@ -106,6 +115,17 @@ describe('opening the list', () => {
     expect(t.data.logView).toHaveBeenCalledWith(3);
     expect(t.courseHelper.fillContextMenu).toHaveBeenCalledWith(t.model, expect.objectContaining({ id: 262 }), 2, false, 'skaModData');
     expect([t.model.canSearch, t.model.canAdd, t.model.refreshIcon, t.model.syncIcon]).toEqual([true, true, 'refresh', 'sync']);
+  });
+
+  it.each([
+    ['found again in the course', { moduleid: '262', courseid: '2', missing: false }, 'https://learn.example/mod/data/view.php?id=262'],
+    ['not in the course: its id alone', { moduleid: '262', courseid: '2', missing: true }, undefined],
+  ])('reopened from its address, the module is %s', async (_name, params, url) => {
+    const t = setUp({ params: { moduleid: params.moduleid, courseid: params.courseid }, inCourse: !params.missing });
+    await t.opened;
+    expect(t.data.getDatabase).toHaveBeenCalledWith(2, 262);
+    expect(t.model.shown).toHaveLength(3);
+    expect(t.model.moduleUrl).toBe(url);
   });
 
   it('retries a failed first load once with the caches dropped, then shows the error', async () => {

@@ -6,6 +6,7 @@ import type { SkGroupInfo } from '@core/services/groups';
 import type { TemplateTree } from '../services/template';
 import type { DataFieldMap } from '../services/helper';
 import type { ModalHandle } from '@framework/ui/types';
+import { findCourseModule } from '@core/contracts';
 import type { DataDatabaseRecord, DataEntriesPage, DataFieldContent, DataSearchItem } from '../services/types';
 import { skaModDataComponent, skaModDataEventAutomSynced, skaModDataEventEntryChanged } from '../constants';
 import { hasNextPage, newSearch, pendingForPage, splitPending, type DataSearch, type ListEntry, type PendingMaps } from './list';
@@ -68,10 +69,17 @@ export interface DataIndexModel {
   openModulePage(): Promise<void>;
 }
 
-type Params = { module?: CourseModule | null; courseid?: number | string | null; group?: number | string | null };
+type Params = {
+  module?: CourseModule | null;
+  /** The module's id: what the address keeps of the module. */
+  moduleid?: number | string | null;
+  courseid?: number | string | null;
+  group?: number | string | null;
+};
 
 export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model, params, services, screen) => {
-  const module = (params.module ?? {}) as CourseModule;
+  // Reopened from the address, the module is found again in the course (below); its id alone still reads the database.
+  let module = (params.module ?? (params.moduleid ? { id: Number(params.moduleid), course: Number(params.courseid) || undefined } : {})) as CourseModule;
   const courseId = Number(params.courseid ?? module.course ?? 0);
   const siteId = services.$skSite.getId();
   const data = services.$skaModData;
@@ -354,7 +362,17 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
     modal = Promise.resolve(undefined);
   });
 
-  return fetchDatabaseData(false, true, false).then((ok) => {
+  const findModule = async () => {
+    if (params.module || !params.moduleid) return;
+    const found = await findCourseModule(services, courseId, params.moduleid);
+    if (!found) return;
+    module = found;
+    model.title = model.title || found.name;
+    model.description = model.description || found.description || undefined;
+    model.moduleUrl = found.url || undefined;
+  };
+
+  return findModule().then(() => fetchDatabaseData(false, true, false)).then((ok) => {
     if (ok && model.data) {
       data
         .logView(model.data.id)

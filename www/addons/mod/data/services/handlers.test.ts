@@ -312,6 +312,6 @@ describe('database row', () => {
     const { row, start, kit } = setUp(skCoreDownloaded);
     await start();
     row.action!();
-    expect(kit.state.go).toHaveBeenCalledWith('site.mod_data', { module: databaseModule, courseid: 2 });
+    expect(kit.state.go).toHaveBeenCalledWith('site.mod_data', { module: databaseModule, moduleid: databaseModule.id, courseid: 2 });
   });
 });

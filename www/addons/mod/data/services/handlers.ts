@@ -235,7 +235,7 @@ export const skaModDataHandlersFactory: ServiceFactory<SkaModDataHandlers> = (se
     className: 'ska-mod_data-handler',
     prefetchHandler: () => services.$skaModDataPrefetchHandler,
     invalidateBeforeRefresh: (module, courseId) => services.$skaModData.invalidateContent(module.id, courseId),
-    open: (module, courseId) => services.$state.go('site.mod_data', { module, courseid: courseId }),
+    open: (module, courseId) => services.$state.go('site.mod_data', { module, moduleid: module.id, courseid: courseId }),
   });
 
   const made = new Map<string, ChildLinkHandler>();
