@@ -211,6 +211,20 @@ describe('invalidation', () => {
     expect(await other.isInvalidated((await other.get(wsCacheId('fn', { courseid: 3 })))!)).toBe(true);
   });
 
+  it('invalidations asked together are one write, and each takes effect', async () => {
+    const conn = await db.connection();
+    const writes = vi.spyOn(conn, 'transaction');
+    await Promise.all([cache.invalidateKey('skaModLesson:lesson:2'), cache.invalidatePrefix('skaModLesson:lesson:3'), cache.invalidateKey('other:4')]);
+    expect(writes.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(1);
+    for (const id of [2, 3, 4]) expect(await readCourse(id, site('answers'))).toEqual({ from: 'site' });
+  });
+
+  it('a failed write of invalidations rejects each of them', async () => {
+    const failing = createWsCache({ ...db, connection: () => Promise.reject(new Error('no database')) } as LocalDb);
+    const asked = [failing.invalidateKey('a'), failing.invalidatePrefix('b')];
+    for (const one of asked) await expect(one).rejects.toThrow('no database');
+  });
+
   it('invalidating by prefix expires every matching key and no other', async () => {
     await cache.invalidatePrefix('skaModLesson:');
     expect(await readCourse(2, site('answers'))).toEqual({ from: 'site' });

@@ -136,15 +136,44 @@ export function createWsCache(db: LocalDb, ahead?: Map<string, Promise<CacheRead
   const generations = (records: InvalidationRecord[]) => new Map(records.map((r) => [r.id, r.generation]));
   const counter = (records: InvalidationRecord[]) => Math.max(0, ...records.map((r) => r.generation));
 
-  const invalidate = async (id: string) => {
-    const conn = await db.connection();
+  // Invalidations asked while one is being written go together in the next write: one
+  // transaction for a whole set of keys (they would wait for each other anyway).
+  let waiting: { id: string; settle: (failure?: { error: unknown }) => void }[] = [];
+  let writing: Promise<void> | undefined;
+  const write = async (conn: IDBPDatabase, ids: Set<string>) => {
     const tx = conn.transaction(skWsCacheInvalidationsStore, 'readwrite');
     const generation = counter(await tx.store.getAll()) + 1;
     // Everything invalidated: the narrower records say nothing more.
-    if (id === ALL) await tx.store.clear();
-    await tx.store.put({ id, generation } satisfies InvalidationRecord);
+    if (ids.has(ALL)) await tx.store.clear();
+    for (const id of ids) await tx.store.put({ id, generation } satisfies InvalidationRecord);
     await tx.done;
   };
+  const writeWaiting = async () => {
+    let failure: { error: unknown } | undefined;
+    let conn: IDBPDatabase | undefined;
+    try {
+      conn = await db.connection();
+    } catch (error) {
+      failure = { error };
+    }
+    // Asked up to now, also while the database was opening.
+    const batch = waiting;
+    waiting = [];
+    if (conn) {
+      try {
+        await write(conn, new Set(batch.map((b) => b.id)));
+      } catch (error) {
+        failure = { error };
+      }
+    }
+    for (const b of batch) b.settle(failure);
+    writing = waiting.length ? writeWaiting() : undefined;
+  };
+  const invalidate = (id: string) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ id, settle: (failure) => (failure ? reject(failure.error) : resolve()) });
+      writing ??= writeWaiting();
+    });
 
   const coveredSince = (map: Map<string, number>, entry: WsCacheEntry): boolean => {
     const since = entry.generation ?? 0;
