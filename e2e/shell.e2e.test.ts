@@ -107,14 +107,15 @@ describe('the app shell', () => {
   });
 
   test.each([
-    { name: 'a wrong password', siteurl: () => demoUrl, password: 'wrong', shown: () => 'Invalid login, please try again' },
-    { name: 'an unreachable address', siteurl: closedAddress, password: 'Learner#2026', shown: () => coreStrings['login.siteunreachable'] },
-    { name: 'an address that is no learning site', siteurl: () => appUrl, password: 'Learner#2026', shown: () => coreStrings['login.notasite'] },
-  ])('sign-in with $name says so and stays on the sign-in', async ({ siteurl, password, shown }) => {
+    { name: 'a wrong password', siteurl: () => demoUrl, password: 'wrong', shown: () => 'Invalid login, please try again', focused: 'Password' },
+    { name: 'an unreachable address', siteurl: closedAddress, password: 'Learner#2026', shown: () => coreStrings['login.siteunreachable'], focused: 'Site address' },
+    { name: 'an address that is no learning site', siteurl: () => appUrl, password: 'Learner#2026', shown: () => coreStrings['login.notasite'], focused: 'Site address' },
+  ])('sign-in with $name says so and stays on the sign-in, the keyboard at the field to correct', async ({ siteurl, password, shown, focused }) => {
     const page = await newPage(desktop);
     await openApp(page, '#/login');
     await signIn(page, { siteurl: await siteurl(), password });
     await expect.poll(() => loginError(page).innerText()).toBe(shown());
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent?.trim())).toBe(focused);
     await screenshot(page, `shell-signin-error-${password === 'wrong' ? 'password' : 'site'}`);
     expect(await screenOf(page, 'sk_login').getByRole('button', { name: 'Sign in' }).isEnabled()).toBe(true);
     expect(await screenOf(page, 'site.sk_courses').count()).toBe(0);

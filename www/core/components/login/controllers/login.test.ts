@@ -62,16 +62,18 @@ describe('skLoginCtrl', () => {
   });
 
   it.each([
-    { name: 'the site refusing the password', err: { errorcode: 'invalidlogin', message: 'Invalid login, please try again', siteError: true }, shown: 'Invalid login, please try again' },
-    { name: 'an unreachable address', err: { message: 'The site cannot be reached.', connectionError: true }, shown: 'The site cannot be reached.' },
-    { name: 'a plain Error', err: new Error('No learning site at this address.'), shown: 'No learning site at this address.' },
-    { name: 'a rejection without text', err: undefined, shown: '[sk.login.errorsignin]' },
-  ])('shows the error of $name and stays on the screen', async ({ err, shown }) => {
+    { name: 'the site refusing the password', err: { errorcode: 'invalidlogin', message: 'Invalid login, please try again', siteError: true }, shown: 'Invalid login, please try again', focus: 'password' },
+    { name: 'an unreachable address', err: { message: 'The site cannot be reached.', connectionError: true }, shown: 'The site cannot be reached.', focus: 'siteurl' },
+    { name: 'a plain Error', err: new Error('No learning site at this address.'), shown: 'No learning site at this address.', focus: 'siteurl' },
+    { name: 'a rejection without text', err: undefined, shown: '[sk.login.errorsignin]', focus: 'siteurl' },
+  ])('shows the error of $name and stays on the screen, the keyboard at the field to correct', async ({ err, shown, focus }) => {
     const { model, run, go } = setup({ login: () => Promise.reject(err) });
     await run();
     fill(model, { siteurl: 'http://x.example', username: 'learner', password: 'wrong' });
+    const focusTick = model.focusTick;
     await model.login();
     expect(model.error).toBe(shown);
+    expect([model.focus, model.focusTick]).toEqual([focus, focusTick + 1]);
     expect(model.loading).toBe(false);
     expect(model.password).toBe('wrong');
     expect(go).not.toHaveBeenCalled();

@@ -3,6 +3,7 @@ import type { ControllerFn } from '@framework/screen';
 import type { ServiceMap } from '@framework/injector';
 import { insecureAlternative, parseSiteAddress, showsOtherHost } from '@core/services/siteaddress';
 
+import { isWebServiceError } from '@core/services/errors';
 import { skMainMenuStartState } from '../constants';
 
 export { skMainMenuStartState };
@@ -115,6 +116,9 @@ export const skLoginCtrl: ControllerFn<LoginModel, LoginParams> = async (model, 
       if (screen.destroyed) return;
       model.error = errorMessage(services, err);
       model.insecureUrl = insecureAlternative(err) ?? '';
+      // The fields were disabled while waiting: the keyboard goes back to the field to correct,
+      // the password when the site refused it, else the address.
+      focus(isWebServiceError(err) ? 'password' : 'siteurl');
     } finally {
       model.loading = false;
     }
