@@ -1,7 +1,7 @@
 // The app with the keyboard alone: where the focus goes when what held it goes away.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, newPage, screenOf, type Page } from './lib/harness';
-import { homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
+import { openSectionModule } from './lib/course-pages';
 
 afterAll(closeBrowser);
 beforeEach(async () => {
@@ -17,10 +17,7 @@ const focused = (page: Page) =>
 describe('a lesson played with the keyboard', () => {
   test('each page, its feedback and the next page leave the focus on the screen title, from where Tab goes on in the page', async () => {
     const page = await newPage({ width: 1280, height: 800 });
-    await signInToCourses(page);
-    await openCourse(page, 'Compliance Essentials 2026');
-    await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
-    await section(page).getByText('Safe workplace basics', { exact: true }).click();
+    await openSectionModule(page, 'Compliance Essentials 2026', 'Policies and Resources', 'Safe workplace basics');
     const index = screenOf(page, 'site.mod_lesson').last();
     await index.getByRole('button', { name: 'Start' }).click();
     const player = screenOf(page, 'site.mod_lesson-player').last();

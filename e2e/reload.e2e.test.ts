@@ -1,7 +1,7 @@
 // Screens opened again by a reload, as a learner who reloads the page or comes back to its address.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, newPage, openApp, screenOf } from './lib/harness';
-import { homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
+import { openSectionModule, section, signInToCourses } from './lib/course-pages';
 
 afterAll(closeBrowser);
 beforeEach(async () => {
@@ -23,10 +23,7 @@ describe('a section reloaded at its address', () => {
 describe('a lesson index reloaded', () => {
   test('shows its lesson again, and Back and Forward keep it', async () => {
     const page = await newPage({ width: 390, height: 844 });
-    await signInToCourses(page);
-    await openCourse(page, 'Compliance Essentials 2026');
-    await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
-    await section(page).getByText('Safe workplace basics', { exact: true }).click();
+    await openSectionModule(page, 'Compliance Essentials 2026', 'Policies and Resources', 'Safe workplace basics');
     const index = () => screenOf(page, 'site.mod_lesson').last();
     const shown = async () => {
       await expect.poll(() => index().getByRole('button', { name: 'Start' }).count(), { timeout: 15_000 }).toBe(1);

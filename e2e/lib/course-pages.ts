@@ -21,3 +21,11 @@ export async function openCourse(page: Page, name: string): Promise<void> {
   await screenOf(page, 'site.sk_courses').locator('.sk-courses-card', { hasText: name }).click();
   await expect.poll(() => homeEntries(page).count()).toBeGreaterThan(1);
 }
+
+/** Signs in, opens a course and its section, then a module of it by its name. */
+export async function openSectionModule(page: Page, course: string, sectionName: string, moduleName: string): Promise<void> {
+  await signInToCourses(page);
+  await openCourse(page, course);
+  await homeEntries(page).filter({ hasText: sectionName }).click();
+  await section(page).getByText(moduleName, { exact: true }).click();
+}
