@@ -39,3 +39,23 @@ describe('a lesson index reloaded', () => {
     await shown();
   });
 });
+
+describe('a feedback form left before any answer', () => {
+  test('opens again on its first page, also after a reload', async () => {
+    const page = await newPage({ width: 390, height: 844 });
+    await openSectionModule(page, 'Compliance Essentials 2026', 'Feedback and surveys', 'Training room feedback');
+    const index = () => screenOf(page, 'site.mod_feedback').last();
+    const form = () => screenOf(page, 'site.mod_feedback-form').last();
+    const firstPage = async () => {
+      await expect.poll(() => form().locator('.ska-mod-feedback-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await form().innerText()).toContain('Which room were you in?');
+    };
+    await index().getByRole('button', { name: 'Answer the questions...' }).click();
+    await firstPage();
+    await page.goBack();
+    await index().getByRole('button', { name: /Answer the questions|Continue the form/ }).click();
+    await firstPage();
+    await page.reload();
+    await firstPage();
+  });
+});

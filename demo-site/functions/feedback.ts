@@ -186,6 +186,9 @@ function processPage(args: WsArgs, ctx: WsContext) {
 
   const byUser = (data.temporary[String(feedback.id)] ??= {});
   const tmp = (byUser[String(user.id)] ??= { id: nextFeedbackId(data), timemodified: now, gopage: 0, values: {} });
+  // A response with no answer yet, sent a page with none either (the start of a response), is
+  // resumed where it is: the page after it was never reached with an answer.
+  const keepsResumePage = answers.size === 0 && Object.keys(tmp.values).length === 0;
   for (const [id, value] of answers) tmp.values[String(id)] = value;
   tmp.timemodified = now;
 
@@ -203,7 +206,7 @@ function processPage(args: WsArgs, ctx: WsContext) {
   let target = page + 1;
   while (target < pages.length && !withItems(target)) target++;
   if (target < pages.length) {
-    tmp.gopage = target;
+    if (!keepsResumePage) tmp.gopage = target;
     return { jumpto: target, completed: false, completionpagecontents: '', siteaftersubmit: '', warnings: [] };
   }
   // Past the last page: the answers of every shown item become a completion.
