@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { distDir } from './lib/build-app';
 import { appUrl, closeBrowser, demo, newPage, type Page } from './lib/harness';
-import { home, homeEntries, openCourse, screenOf, signInToCourses } from './lib/course-pages';
+import { home, homeEntries, openCourse, screenOf, section, signInToCourses } from './lib/course-pages';
 
 afterAll(closeBrowser);
 beforeEach(async () => {
@@ -43,7 +43,7 @@ describe('start-up', () => {
     expect(withWarnings).toEqual([]);
   });
 
-  test('a signed-in start loads only the first bundle; the course home brings its own chunk and its activities\' declarations', async () => {
+  test('a signed-in start loads only the first bundle; the course home brings its own chunk and its activities\' declarations, once', async () => {
     const page = await newPage({ width: 390, height: 844, mobile: true });
     await signInToCourses(page);
 
@@ -109,19 +109,28 @@ describe('start-up', () => {
     expect(await homeEntries(page).count()).toBeGreaterThan(1);
     expect(await home(page).isVisible()).toBe(true);
 
-    // The course asks its activities' handlers: the lesson's declarations come with it (not at
-    // start), and are not fetched again when a lesson opens.
-    const lessonDeclarations = async () => {
+    // The course asks its activities' handlers: a lesson's and a database's declarations come with
+    // it (not at start), and are not fetched again when one opens.
+    const declarationsOf = async (template: string) => {
       const found: string[] = [];
       for (const s of scripts.filter((s) => /\/declarations-[\w-]+\.js$/.test(s))) {
-        if ((await readFile(resolve(distDir, s.replace(/^.*\/assets\//, 'assets/')), 'utf8')).includes('addons/mod/lesson/templates/index')) found.push(s);
+        if ((await readFile(resolve(distDir, s.replace(/^.*\/assets\//, 'assets/')), 'utf8')).includes(template)) found.push(s);
       }
       return found;
     };
-    expect(await lessonDeclarations()).toHaveLength(1);
+    const lesson = 'addons/mod/lesson/templates/index';
+    const database = 'addons/mod/data/templates/index';
+    expect(await declarationsOf(lesson)).toHaveLength(1);
     await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
     await page.locator('#sk-course-module-246').click();
     await expect.poll(() => screenOf(page, 'site.mod_lesson').getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await lessonDeclarations()).toHaveLength(1);
+    expect(await declarationsOf(lesson)).toHaveLength(1);
+
+    await page.goBack();
+    await page.goBack();
+    await homeEntries(page).filter({ hasText: 'Shared Databases' }).click();
+    await section(page).locator('.ska-mod_data-handler', { hasText: 'Safety Tips' }).click();
+    await expect.poll(() => screenOf(page, 'site.mod_data').locator('.ska-mod-data-entry').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await declarationsOf(database)).toHaveLength(1);
   });
 });
