@@ -98,6 +98,27 @@ describe('a database downloaded for offline use', () => {
   }
 });
 
+describe('a download that fails', () => {
+  test('phone: says why, stops the spinner and offers the download again', async () => {
+    const page = await newPage(phone);
+    await openDatabases(page);
+    await demo.fail('mod_data_get_entry', 'servererror', 1);
+    const inspections = row(page, 'Site Inspections');
+    await inspections.getByRole('button', { name: 'Download' }).click();
+    if (await dialog(page).isVisible().catch(() => false)) await dialog(page).getByRole('button', { name: /OK|Yes|Download/ }).click();
+    const error = page.getByRole('alertdialog');
+    await expect.poll(() => error.isVisible(), { timeout: 15_000 }).toBe(true);
+    // The failure's own text, not the general one.
+    expect(await error.innerText()).toContain('The site could not handle the request');
+    await screenshot(page, 'data-row-download-failed-phone');
+    await error.getByRole('button').click();
+    await expect.poll(() => inspections.getByRole('button', { name: 'Download' }).isVisible()).toBe(true);
+    expect(await inspections.locator('.sk-spinner').count()).toBe(0);
+    expect(await inspections.locator('.sk-course-module-offline').count()).toBe(0);
+    await page.close();
+  });
+});
+
 describe('entry changes from site links', () => {
   /** The Kit Library's list as the teacher, with its first unapproved entry's Approve control. */
   async function openKitLibrary(page: Page) {
