@@ -89,8 +89,13 @@ describe('a database downloaded for offline use', () => {
       await setOffline(page, true);
       await inspections.click();
       await expect.poll(() => list(page).locator('.ska-mod-data-entry').count(), { timeout: 15_000 }).toBe(25);
-      await list(page).locator('.ska-mod-data-entry').nth(3).getByRole('link', { name: 'More' }).click();
-      await expect.poll(() => entryScreen(page).locator('.ska-mod-data-single').innerText()).toContain('note 297');
+      // Note 291 has a photo: shown from the device's copy, as the site cannot be reached.
+      await list(page).locator('.ska-mod-data-entry').nth(9).getByRole('link', { name: 'More' }).click();
+      const single = entryScreen(page).locator('.ska-mod-data-single');
+      await expect.poll(() => single.innerText()).toContain('note 291');
+      const photo = single.getByRole('img', { name: 'Storeroom shelves' });
+      await expect.poll(() => photo.getAttribute('src'), { timeout: 15_000 }).toMatch(/^blob:/);
+      await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(80);
       await screenshot(page, `data-entry-offline-${name}`);
       await setOffline(page, false);
       await page.close();
