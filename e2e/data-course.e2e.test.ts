@@ -1,5 +1,6 @@
-// Databases in the course: a database downloaded from its section row and opened offline, entry
-// approval and deletion from site links, and a change kept offline sent by "Synchronise now".
+// Databases in the course: a database downloaded from its section row and opened offline (its
+// entries, a photo and comments from the device), entry approval and deletion from site links, and
+// a change kept offline sent by "Synchronise now".
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, demoUrl, newPage, screenshot, setOffline, touchPull, type Page } from './lib/harness';
 import { homeEntries, openCourse, screenOf, section, signInToCourses } from './lib/course-pages';
@@ -65,6 +66,8 @@ describe('a database downloaded for offline use', () => {
       expect(entryCalls).toHaveLength(300);
       expect(log.peaks.mod_data_get_entry).toBeGreaterThan(1);
       expect(log.peaks.mod_data_get_entry).toBeLessThanOrEqual(6);
+      // Comments are on: each entry's comments were read once too.
+      expect(log.calls.filter((c: { wsfunction: string }) => c.wsfunction === 'core_comment_get_comments')).toHaveLength(300);
 
       // A change of the database on the site makes the download outdated, once the section is refreshed.
       await patch({ dataAccess: { databaseid: 5, timemodified: Math.floor(Date.now() / 1000) + 60 } });
@@ -80,8 +83,11 @@ describe('a database downloaded for offline use', () => {
       // is opened once first, as an installed app has it.
       await inspections.click();
       await expect.poll(() => list(page).locator('.ska-mod-data-entry').count(), { timeout: 15_000 }).toBe(25);
-      await list(page).locator('.ska-mod-data-entry').first().getByRole('link', { name: 'More' }).click();
-      await expect.poll(() => entryScreen(page).locator('.ska-mod-data-single').innerText()).toContain('note 300');
+      await list(page).locator('.ska-mod-data-entry').nth(2).getByRole('link', { name: 'More' }).click();
+      await expect.poll(() => entryScreen(page).locator('.ska-mod-data-single').innerText()).toContain('note 298');
+      await entryScreen(page).locator('.ska-mod-data-comments').click();
+      await expect.poll(() => page.locator('.sk-comments-modal .sk-comments-item').count()).toBe(1);
+      await page.locator('.sk-comments-modal').getByRole('button', { name: 'Close' }).click();
       await page.goBack();
       await page.goBack();
 
@@ -97,6 +103,20 @@ describe('a database downloaded for offline use', () => {
       await expect.poll(() => photo.getAttribute('src'), { timeout: 15_000 }).toMatch(/^blob:/);
       await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(80);
       await screenshot(page, `data-entry-offline-${name}`);
+
+      // Note 271, on the list's second page, has two comments: read from the device too.
+      await page.goBack();
+      await list(page).getByRole('button', { name: 'Next' }).click();
+      await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('note 275');
+      await list(page).locator('.ska-mod-data-entry').nth(4).getByRole('link', { name: 'More' }).click();
+      await expect.poll(() => single.innerText()).toContain('note 271');
+      await expect.poll(() => entryScreen(page).locator('.ska-mod-data-comments').innerText()).toBe('Comments (2)');
+      await entryScreen(page).locator('.ska-mod-data-comments').click();
+      const comments = page.locator('.sk-comments-modal');
+      await expect.poll(() => comments.locator('.sk-comments-item').count()).toBe(2);
+      expect(await comments.innerText()).toContain('Fixed the same day.');
+      await screenshot(page, `data-entry-comments-offline-${name}`);
+      await comments.getByRole('button', { name: 'Close' }).click();
       await setOffline(page, false);
       await page.close();
     });
