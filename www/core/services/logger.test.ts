@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLoggerFactory } from './logger';
+import { createLoggerFactory, skDebugLogging } from './logger';
 
 describe('logger', () => {
   it('never prints tokens, passwords or bearer strings', () => {
@@ -24,5 +24,34 @@ describe('logger', () => {
     expect(out).toContain('wsfunction');
     expect(out).toContain('urltogo');
     expect(out).toContain('[circular]');
+  });
+});
+
+describe('logger debug level', () => {
+  const capture = () => {
+    const printed: { level: string; args: unknown[] }[] = [];
+    const at = (level: string) => (...args: unknown[]) => void printed.push({ level, args });
+    return { printed, out: { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') } };
+  };
+
+  it('is on in test builds by default', () => {
+    expect(skDebugLogging).toBe(true);
+  });
+
+  it.each([
+    [false, ['info', 'warn', 'error']],
+    [true, ['debug', 'info', 'warn', 'error']],
+  ])('debug on=%s prints %j', (debug, levels) => {
+    const { printed, out } = capture();
+    const log = createLoggerFactory(out, debug).getInstance('$skSites');
+    log.debug('restoring', { wstoken: 'D1' });
+    log.info('info');
+    log.warn('warn');
+    log.error('error', 'Bearer E1');
+    expect(printed.map((p) => p.level)).toEqual(levels);
+    const text = JSON.stringify(printed);
+    expect(text).not.toContain('D1');
+    expect(text).not.toContain('E1');
+    if (debug) expect(printed[0].args).toEqual(['[$skSites]', 'restoring', { wstoken: '[redacted]' }]);
   });
 });

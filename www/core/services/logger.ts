@@ -1,6 +1,7 @@
 // Named loggers. Whatever they print passes through `redact`: values under keys that name a
 // secret (token, password, secret, key), bearer tokens, and such values in URLs, form bodies or JSON
-// text never reach the console.
+// text never reach the console. Debug lines are printed in development and test builds only: a
+// production build keeps warnings and errors and drops debug tracing.
 import type { SkLogger, SkLoggerFactory } from './types';
 
 const SECRET_KEY = /token|password|passwd|secret|key/i;
@@ -39,7 +40,12 @@ export function redact(value: unknown, seen = new WeakSet<object>(), depth = 0):
 
 export type ConsoleLike = Pick<Console, 'debug' | 'info' | 'warn' | 'error'>;
 
-export function createLoggerFactory(out: ConsoleLike = console): SkLoggerFactory {
+/** Whether debug lines are printed by default: false in a production build. */
+export const skDebugLogging: boolean = import.meta.env?.DEV ?? true;
+
+const silent = () => undefined;
+
+export function createLoggerFactory(out: ConsoleLike = console, debug = skDebugLogging): SkLoggerFactory {
   return {
     getInstance(name: string): SkLogger {
       const prefix = `[${name}]`;
@@ -47,7 +53,7 @@ export function createLoggerFactory(out: ConsoleLike = console): SkLoggerFactory
         (level: keyof ConsoleLike) =>
         (...args: unknown[]) =>
           out[level](prefix, ...args.map((a) => redact(a)));
-      return { debug: emit('debug'), info: emit('info'), warn: emit('warn'), error: emit('error') };
+      return { debug: debug ? emit('debug') : silent, info: emit('info'), warn: emit('warn'), error: emit('error') };
     },
   };
 }
