@@ -48,9 +48,10 @@ describe('start-up', () => {
     await signInToCourses(page);
 
     const scripts = scriptLog(page);
-    // When the first card is in the page, on the page's clock.
+    // When the first card is in the page, on the page's clock, and whether the list's spinner came before it.
     await page.addInitScript(() => {
       const seen = () => {
+        if (document.querySelector('.sk-courses-list .sk-loading')) (window as unknown as { spinnerFirst: boolean }).spinnerFirst = true;
         if (!document.querySelector('.sk-courses-card')) return;
         (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
         observer.disconnect();
@@ -96,6 +97,8 @@ describe('start-up', () => {
         .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
     }));
     expect(timing.firstCard).toBeGreaterThan(0);
+    // The stored list came with the session: the list rendered with it, without a spinner first.
+    expect(await page.evaluate(() => (window as unknown as { spinnerFirst?: boolean }).spinnerFirst)).toBeUndefined();
     const early = timing.scripts.filter((s) => !first.includes(s.path) && s.at < timing.firstCard!).map((s) => s.path);
     expect(early).toEqual([]);
     expect(timing.scripts.filter((s) => /\/(manager|fs|filepool)-[\w-]{8}\.js$/.test(s.path))).toHaveLength(3);

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SkSiteObject } from './types';
 import { coreHarness, fakeSite, type CoreHarness } from '@core/testing/fakes';
 import { skAppDbName } from './db';
-import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, skSiteStartCheckDelay, createSitesManager, readAtStart, readStoredSession } from './sites';
+import { skSitesStore, skCurrentSiteStore, skSiteRetryInterval, skSiteStartCheckDelay, createSitesManager, readAtStart, readStoredSession, storedReplyAtStart } from './sites';
+import { beginStart, resetFirstFrame } from '@framework/ui/first-frame';
 import { siteDbName } from './db';
 import { skSiteCallAheadAge } from './site';
 import { skWsCacheStore } from './wscache';
@@ -585,7 +586,7 @@ describe('the first screen’s read at start-up', () => {
     let n = 0;
     const fake = fakeSite('https://learn.example', { local_start_list: () => answer(++n) });
     const { h, site } = await signIn(coreHarness(fake.fetch));
-    await site.read('local_start_list', { userid: 7 });
+    await site.read('local_start_list', { userid: 7 }, { cacheKey: 'start-list' });
     const listCalls = (calls: { body?: { wsfunction?: string } }[]) => calls.filter((c) => c.body?.wsfunction === 'local_start_list').length;
     /** The next start: what it asks ahead, and what its sites manager asks, are told apart. */
     const restart = async () => {
@@ -636,6 +637,42 @@ describe('the first screen’s read at start-up', () => {
     const next = await s.restart();
     expect(await next.read()).toEqual({ list: 3 });
     expect([s.asked(), next.askedByManager()]).toEqual([3, 1]);
+  });
+
+  describe('the stored reply at once, for a first render with its data', () => {
+    const peek = (siteId: string) => storedReplyAtStart(siteId, 'local_start_list', { userid: 7 });
+
+    it('is the reply the first read then gives, while the app starts and that read is to come', async () => {
+      const s = await stored((n) => ({ list: n }));
+      beginStart();
+      try {
+        const next = await s.restart();
+        expect(peek('another-site')).toBeUndefined();
+        expect(peek(s.site.getId())).toEqual({ list: 1 });
+        expect(await next.read()).toEqual({ list: 1 });
+        // Taken by the read: a later render asks the usual way.
+        expect(peek(s.site.getId())).toBeUndefined();
+        expect(s.asked()).toBe(1);
+      } finally {
+        resetFirstFrame();
+      }
+    });
+
+    it.each([
+      ['past its time', (s: { site: SkSiteObject }) => age(s.site.getId(), 0), true],
+      ['invalidated since it was stored', (s: { site: SkSiteObject }) => s.site.invalidateWsCacheForKey('start-list'), true],
+      ['asked for once the start is over', async () => undefined, false],
+    ])('is not given when %s', async (_name, change, starting) => {
+      const s = await stored((n) => ({ list: n }));
+      await change(s);
+      if (starting) beginStart();
+      try {
+        await s.restart();
+        expect(peek(s.site.getId())).toBeUndefined();
+      } finally {
+        resetFirstFrame();
+      }
+    });
   });
 
   it('does not serve an answer asked ahead long before the read', async () => {

@@ -8,7 +8,8 @@ import { createSecrets, dbKeyStore, secretsStores, skSecretKeyId, skSecretsStore
 import { createWsClient, type WsClient } from './ws';
 import type { SignIn } from './signin';
 import { createSite, type SiteRecord, type SiteSession, type SkSite } from './site';
-import { readCacheEntry, wsCacheId, wsCacheStores, type CacheRead } from './wscache';
+import { freshReply, readCacheEntry, wsCacheId, wsCacheStores, type CacheRead } from './wscache';
+import { isStarting } from '@framework/ui/first-frame';
 import { skCoreEventLogin, skCoreEventLogout } from './eventnames';
 
 export const skSitesStore = 'sk_sites';
@@ -51,6 +52,24 @@ let cacheAhead: { siteId: string; reads: Map<string, Promise<CacheRead | undefin
  */
 export function readAtStart(requestOf: (record: SiteRecord) => StartRead): void {
   readsAtStart.push(requestOf);
+}
+
+/** The replies read ahead, as read, while their site's first reads have not taken them. */
+let repliesAtStart: { siteId: string; reads: Map<string, Promise<CacheRead | undefined>>; replies: Map<string, CacheRead | undefined> } | undefined;
+
+/**
+ * The stored reply of a first screen's read, at once, while the app starts and that read is still
+ * to come: so that the first screen renders with its data in one pass. Undefined when it is not
+ * read yet, is past its time or invalidated, or the start is over; the screen then reads it the
+ * usual way (and its usual read returns this same reply).
+ */
+export function storedReplyAtStart<T>(siteId: string, wsfunction: string, params: Record<string, unknown>, now = Date.now()): T | undefined {
+  if (!isStarting()) repliesAtStart = undefined;
+  const ahead = repliesAtStart?.siteId === siteId ? repliesAtStart : undefined;
+  const id = wsCacheId(wsfunction, params);
+  if (!ahead?.reads.has(id)) return undefined;
+  const entry = freshReply(ahead.replies.get(id), now);
+  return entry ? (structuredClone(entry.data) as T) : undefined;
 }
 
 function takeCacheAhead(siteId: string) {
@@ -133,6 +152,7 @@ export async function readStoredSession(opts: StoredSessionOptions = {}): Promis
       cacheAhead = ahead;
       // In before the app is built: the first screen then renders with its data, in one pass.
       const done = await Promise.all([...reads].map(async ([id, read]) => [id, await read.catch(() => undefined)] as const));
+      repliesAtStart = { siteId: record.id, reads, replies: new Map(done) };
       // A stored reply past its time is asked of the site now: the answer comes while the app is built.
       const now = (opts.now ?? Date.now)();
       const stale = done.filter(([, read]) => read?.entry && read.entry.expires <= now).map(([id]) => ({ id, read: requests.get(id)! }));

@@ -126,6 +126,25 @@ export async function readCacheEntry(conn: IDBPDatabase, id: string): Promise<Ca
   return { entry, invalidations };
 }
 
+const generations = (records: InvalidationRecord[]) => new Map(records.map((r) => [r.id, r.generation]));
+
+const coveredSince = (map: Map<string, number>, entry: WsCacheEntry): boolean => {
+  const since = entry.generation ?? 0;
+  if ((map.get(ALL) ?? 0) > since) return true;
+  if (entry.key === undefined) return false;
+  if ((map.get(keyId(entry.key)) ?? 0) > since) return true;
+  for (const [id, generation] of map) {
+    if (generation > since && id.startsWith('prefix:') && entry.key.startsWith(id.slice('prefix:'.length))) return true;
+  }
+  return false;
+};
+
+/** The reply of a read still fresh at `now` (not expired, no invalidation since it was stored), else undefined. */
+export function freshReply(read: CacheRead | undefined, now: number): WsCacheEntry | undefined {
+  const entry = read?.entry;
+  return entry && entry.expires > now && !coveredSince(generations(read.invalidations), entry) ? entry : undefined;
+}
+
 /**
  * `ahead`: replies read ahead at start (with the stored session), by id; each serves the first
  * read of its id.
@@ -133,7 +152,6 @@ export async function readCacheEntry(conn: IDBPDatabase, id: string): Promise<Ca
 export function createWsCache(db: LocalDb, ahead?: Map<string, Promise<CacheRead | undefined>>): WsCache {
   // The invalidation records are few (one per key or prefix invalidated since the last
   // invalidation of everything): they are read with each check, so that every tab sees them.
-  const generations = (records: InvalidationRecord[]) => new Map(records.map((r) => [r.id, r.generation]));
   const counter = (records: InvalidationRecord[]) => Math.max(0, ...records.map((r) => r.generation));
 
   // Invalidations asked while one is being written go together in the next write: one
@@ -174,17 +192,6 @@ export function createWsCache(db: LocalDb, ahead?: Map<string, Promise<CacheRead
       waiting.push({ id, settle: (failure) => (failure ? reject(failure.error) : resolve()) });
       writing ??= writeWaiting();
     });
-
-  const coveredSince = (map: Map<string, number>, entry: WsCacheEntry): boolean => {
-    const since = entry.generation ?? 0;
-    if ((map.get(ALL) ?? 0) > since) return true;
-    if (entry.key === undefined) return false;
-    if ((map.get(keyId(entry.key)) ?? 0) > since) return true;
-    for (const [id, generation] of map) {
-      if (generation > since && id.startsWith('prefix:') && entry.key.startsWith(id.slice('prefix:'.length))) return true;
-    }
-    return false;
-  };
 
   // The invalidations read in the same transaction as a reply: its freshness check right after
   // needs no second read.

@@ -52,6 +52,11 @@ export function isStartScreen(): boolean {
   return true;
 }
 
+/** Whether the app is starting: `bootstrap` ran and no screen is painted yet. */
+export function isStarting(): boolean {
+  return starting;
+}
+
 /** Resolves once the start's first screen is painted; at once outside a start. */
 export function afterStart(): Promise<void> {
   return starting ? paintedPromise : Promise.resolve();

@@ -5,10 +5,10 @@ import type { ScreenContext } from '@framework/screen';
 import { skEventsFactory } from '@core/services/events';
 import { skCoursesListCtrl, type CoursesListModel } from './list';
 
-function setup(getUserCourses: (refresh?: boolean) => Promise<unknown>) {
+function setup(getUserCourses: (refresh?: boolean) => Promise<unknown>, atStart?: unknown[]) {
   const go = vi.fn();
   const services = {
-    $skCourses: { getUserCourses: vi.fn(getUserCourses) },
+    $skCourses: { getUserCourses: vi.fn(getUserCourses), getUserCoursesAtStart: () => atStart },
     $skUtil: { errorText: (e: { message?: string }) => e?.message },
     $skEvents: skEventsFactory(),
     $translate: { instant: (k: string, p?: { $a?: string }) => (p?.$a ? `${k}: ${p.$a}` : k) },
@@ -28,6 +28,34 @@ describe('course list', () => {
     expect(t.model.courses).toHaveLength(1);
     t.model.openCourse(course);
     expect(t.go).toHaveBeenCalledWith('site.sk_course', { courseid: 2, course });
+  });
+
+  describe('with the stored list at hand at start', () => {
+    const stored = [{ id: 2, fullname: 'Compliance' }];
+
+    it('shows it at once, and the first read giving it again leaves it as shown', async () => {
+      const t = setup(async () => structuredClone(stored), structuredClone(stored));
+      expect(t.model.coursesLoaded).toBe(true);
+      const shown = t.model.courses;
+      expect(shown).toEqual(stored);
+      await t.ready;
+      expect(t.model.courses).toBe(shown);
+    });
+
+    it.each([
+      ['a changed list', async () => [{ id: 2, fullname: 'Compliance 2027' }], [{ id: 2, fullname: 'Compliance 2027' }], undefined],
+      [
+        'an error, over the list kept',
+        async () => Promise.reject({ message: 'Site unreachable' }),
+        stored,
+        'sk.core.notrefreshed: Site unreachable',
+      ],
+    ])('then shows what the first read gives: %s', async (_name, read, courses, notice) => {
+      const t = setup(read, structuredClone(stored));
+      await t.ready;
+      expect(t.model.courses).toEqual(courses);
+      expect(t.model.readState.notice).toBe(notice);
+    });
   });
 
   it.each([

@@ -22,12 +22,18 @@ export function skCoursesListCtrl(
   services: ServiceMap,
   screen: ScreenContext,
 ): Promise<void> {
-  Object.assign(model, { courses: [], coursesLoaded: false, readState: emptyReadState() });
+  // At start the stored list can be there at once: the screen then renders with it, without a spinner.
+  const atStart = services.$skCourses.getUserCoursesAtStart();
+  Object.assign(model, { courses: atStart ?? [], coursesLoaded: !!atStart, readState: emptyReadState() });
+  let shown = atStart && JSON.stringify(atStart);
 
   const load = async (refresh: boolean) => {
     await runRead(services, model.readState, () => services.$skCourses.getUserCourses(refresh), {
       apply: (courses) => {
-        if (!screen.destroyed) model.courses = courses;
+        // The first read gives the list shown at start again: the screen is not rendered twice.
+        const same = shown !== undefined && JSON.stringify(courses) === shown;
+        shown = undefined;
+        if (!screen.destroyed && !same) model.courses = courses;
       },
       hasData: () => model.courses.length > 0,
       defaultError: 'sk.courses.errorloadcourses',

@@ -1,6 +1,6 @@
 // $skCourses: the courses the user is enrolled in.
 import type { ServiceMap } from '@framework/injector';
-import { readAtStart } from '@core/services/sites';
+import { readAtStart, storedReplyAtStart } from '@core/services/sites';
 import { sameId } from '../../course/constants';
 import type { SkSiteObject } from '@core/services/types';
 
@@ -17,6 +17,11 @@ export interface UserCourse {
 export interface SkCourses {
   /** The user's courses; `refresh` asks the site again. */
   getUserCourses(refresh?: boolean, siteId?: string): Promise<UserCourse[]>;
+  /**
+   * The user's courses at once, while the app starts, from the stored reply read with the stored
+   * session when it is still fresh; undefined otherwise (then `getUserCourses` reads them).
+   */
+  getUserCoursesAtStart(): UserCourse[] | undefined;
   /** One of the user's courses; rejects when the user is not enrolled in it. */
   getUserCourse(courseId: number, preferCache?: boolean, siteId?: string): Promise<UserCourse>;
   invalidateUserCourses(siteId?: string): Promise<void>;
@@ -63,6 +68,12 @@ export function skCoursesFactory(services: ServiceMap): SkCourses {
       const site = await services.$skSitesManager.getSite(siteId);
       services.$skEvents.trigger(skCoursesEventMyCoursesUpdated, site.getId(), site.getId());
       return courses;
+    },
+    getUserCoursesAtStart() {
+      if (!services.$skSitesManager.isLoggedIn()) return undefined;
+      const site = services.$skSite;
+      const courses = storedReplyAtStart<UserCourse[]>(site.getId(), userCoursesFunction, { userid: site.getUserId() });
+      return Array.isArray(courses) ? courses : undefined;
     },
     async getUserCourse(courseId, preferCache, siteId) {
       if (!courseId) throw new Error(services.$translate.instant('sk.courses.errorloadcourses'));
