@@ -263,3 +263,32 @@ describe('the link the site gives after the answers', () => {
     expect(await f.locator('.ska-mod-feedback-completion').isVisible()).toBe(true);
   });
 });
+
+describe("the feedback's context menu", () => {
+  test('offers the module page, its description and a refresh; the description and the page open', async () => {
+    const page = await newPage(phone);
+    const opened = await recordBrowserOpens(page);
+    await openFeedback(page, 'Onboarding experience survey', teacher);
+    const openMenu = async () => {
+      await index(page).getByRole('button', { name: 'Info' }).click();
+      const menu = page.getByRole('menu');
+      await expect.poll(() => menu.getByRole('menuitem').count()).toBeGreaterThan(0);
+      return menu;
+    };
+    let menu = await openMenu();
+    const entries = await menu.getByRole('menuitem').allInnerTexts();
+    expect(entries.slice(0, 3)).toEqual(['Open in browser', 'Description', 'Refresh']);
+    await screenshot(page, 'feedback-context-menu-phone');
+
+    await menu.getByRole('menuitem', { name: 'Description' }).click();
+    const intro = page.getByRole('dialog');
+    await expect.poll(() => intro.innerText()).toContain('Tell us how your first weeks went.');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => intro.count()).toBe(0);
+
+    menu = await openMenu();
+    await menu.getByRole('menuitem', { name: 'Open in browser' }).click();
+    await expect.poll(async () => (await opened()).length).toBe(1);
+    expect(new URL((await opened())[0]).searchParams.get('urltogo')).toBe(`${demoUrl}/mod/feedback/view.php?id=271`);
+  });
+});

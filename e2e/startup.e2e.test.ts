@@ -75,7 +75,7 @@ describe('start-up', () => {
     const gate =
       /\/(manager|customurlscheme|file|fs-backends|fs|filepool|filetransfer|zip|paths|desktop-files|clipboard|globalization|inappbrowser|push|localnotif|localnotifications|helper|mediacapture)-[\w-]{8}\.js$/;
     expect(later.filter((s) => /\/en-[\w-]{8}\.js$/.test(s)).length).toBeLessThanOrEqual(1);
-    expect(later.filter((s) => !/\/(sanitize|rolldown-runtime|en|OverlayHosts|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s))).toEqual([]);
+    expect(later.filter((s) => !/\/(sanitize|rolldown-runtime|en|OverlayHosts|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|ModuleMenu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s))).toEqual([]);
     expect(later.some((s) => /\/manager-/.test(s))).toBe(true);
     expect(later.some((s) => /\/file-model-/.test(s))).toBe(false);
     // Nor the notification engine (desktop only), the zip reader (first unzip; its chunk is named after
@@ -84,7 +84,7 @@ describe('start-up', () => {
     // No add-on's deferred declarations either: their module declares only names at start.
     expect(later.filter((s) => /\/declarations-/.test(s))).toEqual([]);
     expect(later.some((s) => /\/sanitize-[\w-]+\.js$/.test(s))).toBe(true);
-    for (const late of ['OverlayHosts', 'SplitView', 'ContextMenu', 'HelpModal', 'cron']) {
+    for (const late of ['OverlayHosts', 'SplitView', 'ContextMenu', 'ModuleMenu', 'HelpModal', 'cron']) {
       expect(later.some((s) => new RegExp(`/${late}-[\\w-]+\\.js$`).test(s)), late).toBe(true);
     }
     // All of it waits for the first screen (the device emulation's gate too, in a browser): no

@@ -74,6 +74,7 @@ export default defineModule({
     // No first screen shows these: they come after the first paint.
     'sk-context-menu': lateComponent('SkContextMenu', () => import('./elements/ContextMenu.vue')),
     'sk-context-menu-item': lateComponent('SkContextMenuItem', () => import('./elements/ContextMenuItem.vue')),
+    'sk-module-menu': lateComponent('SkModuleMenu', () => import('./elements/ModuleMenu.vue')),
     'sk-help-modal': lateComponent('SkHelpModal', () => import('./elements/HelpModal.vue')),
     'sk-read-state': SkReadState,
   },

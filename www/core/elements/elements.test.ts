@@ -5,6 +5,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import Loading from './Loading.vue';
 import ContextMenu from './ContextMenu.vue';
 import ContextMenuItem from './ContextMenuItem.vue';
+import ModuleMenu from './ModuleMenu.vue';
 import HelpModal from './HelpModal.vue';
 import type { PopoverItem } from '@framework/ui/types';
 import { FRAMEWORK } from '@framework/ui/context';
@@ -46,6 +47,47 @@ describe('sk-context-menu', () => {
     await flushPromises();
     await wrapper.find('button.sk-context-menu').trigger('click');
     expect(opened.map((i) => i.content)).toEqual(['Low']);
+  });
+});
+
+describe('sk-module-menu', () => {
+  const menuOf = async (props: Record<string, unknown>, extra?: () => unknown) => {
+    let opened: PopoverItem[] = [];
+    const services = { $skPopover: { open: async (items: PopoverItem[]) => void (opened = items), close() {} } };
+    const calls: string[] = [];
+    const Host = defineComponent(() => () =>
+      h(
+        ModuleMenu,
+        { ...props, onOpen: () => calls.push('open'), onIntro: () => calls.push('intro'), onRefresh: () => calls.push('refresh') },
+        extra ? () => extra() : undefined,
+      ),
+    );
+    const wrapper = mount(Host, {
+      global: { ...global, components: { 'sk-context-menu': ContextMenu, 'sk-context-menu-item': ContextMenuItem }, provide: { [FRAMEWORK as symbol]: { services } } },
+    });
+    await wrapper.find('button.sk-context-menu').trigger('click');
+    await flushPromises();
+    return { entries: opened.map((i) => i.content), run: (n: number) => opened[n].action(), calls };
+  };
+
+  it.each([
+    ['an address, a description and a refresh shown', { url: 'https://site/mod/x/view.php?id=3', description: '<p>Intro</p>', refresh: true }, ['sk.core.openinbrowser', 'sk.core.moduleintro', 'sk.core.refresh']],
+    ['no address, a refresh not shown now', { description: 'Intro', refresh: false }, ['sk.core.moduleintro']],
+    ['a screen without a refresh', { url: 'https://site/x' }, ['sk.core.openinbrowser']],
+  ])('%s', async (_name, props, expected) => {
+    expect((await menuOf(props)).entries).toEqual(expected);
+  });
+
+  it("tells which entry was chosen; the screen's own entries take their place by priority", async () => {
+    const menu = await menuOf({ url: 'https://site/x', description: 'Intro', refresh: true }, () => [
+      h(ContextMenuItem, { content: 'Synchronise now', priority: 750 }),
+      h(ContextMenuItem, { content: 'Downloaded', priority: 500 }),
+    ]);
+    expect(menu.entries).toEqual(['sk.core.openinbrowser', 'sk.core.moduleintro', 'Synchronise now', 'sk.core.refresh', 'Downloaded']);
+    menu.run(0);
+    menu.run(1);
+    menu.run(3);
+    expect(menu.calls).toEqual(['open', 'intro', 'refresh']);
   });
 });
 

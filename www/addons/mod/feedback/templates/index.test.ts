@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import Loading from '@core/elements/Loading.vue';
+import ModuleMenu from '@core/elements/ModuleMenu.vue';
 import Tabs from '@framework/ui/components/Tabs.vue';
 import Tab from '@framework/ui/components/Tab.vue';
 import en from '../lang/en.json';
@@ -71,7 +72,7 @@ function render(fields: Partial<FeedbackIndexModel>) {
     props: { model },
     global: {
       mocks: { $t },
-      components: { 'sk-nav-bar': Slot, 'sk-content': Slot, 'sk-context-menu': Slot, 'sk-loading': Loading, 'sk-tabs': Tabs, 'sk-tab': Tab },
+      components: { 'sk-nav-bar': Slot, 'sk-content': Slot, 'sk-context-menu': Slot, 'sk-loading': Loading, 'sk-tabs': Tabs, 'sk-tab': Tab, 'sk-module-menu': ModuleMenu },
       stubs: {
         'sk-context-menu-item': MenuItem,
         'sk-refresher': { template: '<div class="refresher" />' },
