@@ -15,6 +15,18 @@ afterAll(closeBrowser);
 
 const list = (page: Parameters<typeof screenOf>[0]) => screenOf(page, 'site.mod_data');
 
+/**
+ * Opens a database and one of its entries while the site answers (so that the app knows the
+ * database by its instance, which the entry links need), back on the list, the site unreachable.
+ */
+async function openUnreachable(page: Parameters<typeof screenOf>[0], name: string) {
+  await openDatabase(page, name);
+  await list(page).locator('.ska-mod-data-entry').first().getByRole('link', { name: 'More' }).click();
+  await expect.poll(() => screenOf(page, 'site.mod_data-entry').locator('.ska-mod-data-single').count()).toBe(1);
+  await screenOf(page, 'site.mod_data-entry').getByRole('button', { name: 'Back' }).click();
+  await demo.fail('*', 'drop');
+}
+
 /** Signs in as the learner and opens a database of the course's "Shared Databases" section. */
 async function openDatabase(page: Parameters<typeof screenOf>[0], name: string) {
   await signInToCourses(page);
@@ -215,13 +227,7 @@ describe('working offline', () => {
 
   test('phone: with the site unreachable a kit entry is added, edited and opened; reachable again, a pull to refresh sends it once', async () => {
     const page = await newPage(phone);
-    await openDatabase(page, 'Kit Library');
-    // One entry opened online, so that the app knows the database by its instance.
-    await list(page).locator('.ska-mod-data-entry').first().getByRole('link', { name: 'More' }).click();
-    await expect.poll(() => screenOf(page, 'site.mod_data-entry').locator('.ska-mod-data-single').count()).toBe(1);
-    await screenOf(page, 'site.mod_data-entry').getByRole('button', { name: 'Back' }).click();
-
-    await demo.fail('*', 'drop');
+    await openUnreachable(page, 'Kit Library');
     await list(page).getByRole('button', { name: 'Add entries' }).click();
     await form(page).locator('#f_101').fill('Harness kept offline');
     await form(page).locator('select').first().selectOption({ index: 1 });
@@ -289,6 +295,52 @@ describe('reloading', () => {
     await expect.poll(() => page.url()).not.toContain('mod_data');
     await page.goForward();
     await expect.poll(() => list(page).locator('.ska-mod-data-entry').count(), { timeout: 15_000 }).toBe(25);
+    await page.close();
+  });
+});
+
+describe('files kept on the device', () => {
+  const edit = (page: Parameters<typeof screenOf>[0]) => screenOf(page, 'site.mod_data-edit');
+  // A small picture: 4x3 pixels.
+  const picture = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGOQizoBRww4OQAcvg8BSeKL5gAAAABJRU5ErkJggg==', 'base64');
+
+  /** Picks a file through a field's "Add a file" button. */
+  async function attach(page: Parameters<typeof screenOf>[0], field: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+    const group = edit(page).getByRole('group', { name: field });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), group.getByRole('button', { name: 'Add a file' }).click()]);
+    await chooser.setFiles(file);
+    await expect.poll(() => group.locator('.sk-file-name').allInnerTexts()).toEqual([file.name]);
+  }
+
+  test('phone: an entry added offline with a file, edited offline keeping it and adding a picture, reaches the site once with both', async () => {
+    const page = await newPage(phone);
+    await openUnreachable(page, 'Kit Library');
+    await list(page).getByRole('button', { name: 'Add entries' }).click();
+    const form = edit(page).locator('form[name="ska-mod_data-edit-form"]');
+    await form.locator('input[name="f_101"]').fill('Gloves kept offline');
+    await form.locator('select[name="f_104"]').selectOption('Beginner');
+    await attach(page, 'Attachment', { name: 'gloves.txt', mimeType: 'text/plain', buffer: Buffer.from('Cut-resistant gloves\n') });
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    const first = list(page).locator('.ska-mod-data-entry').first();
+    await expect.poll(() => first.innerText()).toContain('Gloves kept offline');
+
+    await first.getByRole('link', { name: 'Edit' }).click();
+    await expect.poll(() => edit(page).getByRole('group', { name: 'Attachment' }).locator('.sk-file-name').allInnerTexts()).toEqual(['gloves.txt']);
+    await attach(page, 'Photo', { name: 'gloves.png', mimeType: 'image/png', buffer: picture });
+    await form.getByLabel('Alternative text').fill('Grey gloves');
+    await edit(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => list(page).locator('.ska-mod-data-offline').isVisible()).toBe(true);
+
+    await demo.clearFailures();
+    await touchPull(page, list(page).locator('.sk-content'));
+    await expect.poll(() => list(page).locator('.ska-mod-data-offline').count()).toBe(0);
+    const entries = ((await (await fetch(`${demoUrl}/__test/data?databaseid=1`)).json()) as {
+      entries: { contents: Record<string, { content?: string; files?: { filename: string }[] }> }[];
+    }).entries.filter((e) => e.contents['101']?.content === 'Gloves kept offline');
+    expect(entries).toHaveLength(1);
+    expect(entries[0].contents['111'].files?.map((f) => f.filename)).toEqual(['gloves.txt']);
+    // The site keeps a thumbnail beside a picture.
+    expect(entries[0].contents['112'].files?.map((f) => f.filename).filter((n) => !n.startsWith('thumb_'))).toEqual(['gloves.png']);
     await page.close();
   });
 });
