@@ -20,3 +20,24 @@ export const median = (xs: number[]): number => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+/** Times `a` and `b` in turn `samples` times, the order alternated so that neither side always
+ *  runs on a warmer site: the medians of each, and the median of the paired ratios a / b. */
+export async function alternatedPairs(
+  samples: number,
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+): Promise<{ a: number; b: number; ratio: number }> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    if (s % 2) {
+      bs.push(await b());
+      as.push(await a());
+    } else {
+      as.push(await a());
+      bs.push(await b());
+    }
+  }
+  return { a: median(as), b: median(bs), ratio: median(as.map((t, i) => t / bs[i])) };
+}

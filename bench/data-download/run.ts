@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { repoRoot } from '../../e2e/lib/build-app';
 import { startStaticServer } from '../../e2e/lib/static-server';
-import { buildBenchPage, median } from '../pages';
+import { alternatedPairs, buildBenchPage } from '../pages';
 import { startDemoSite } from '../../demo-site/server';
 
 export const dataDownloadDir = resolve(repoRoot, 'dist-bench-data-download');
@@ -27,22 +27,10 @@ export async function benchDataDownload(browser: Browser): Promise<void> {
     await run(true);
     await run(false);
 
-    const capped: number[] = [];
-    const lifted: number[] = [];
-    for (let s = 0; s < SAMPLES; s++) {
-      // Order alternated, so that neither side always runs on a warmer site.
-      if (s % 2) {
-        lifted.push(await run(false));
-        capped.push(await run(true));
-      } else {
-        capped.push(await run(true));
-        lifted.push(await run(false));
-      }
-    }
-    const ratios = capped.map((t, i) => t / lifted[i]);
+    const times = await alternatedPairs(SAMPLES, () => run(true), () => run(false));
     console.log(
-      `database download of 300 entries: single reads six at a time ${median(capped).toFixed(0)} ms, ` +
-        `all at once ${median(lifted).toFixed(0)} ms; median ratio ${median(ratios).toFixed(2)} (goal at most ${GOAL})`,
+      `database download of 300 entries: single reads six at a time ${times.a.toFixed(0)} ms, ` +
+        `all at once ${times.b.toFixed(0)} ms; median ratio ${times.ratio.toFixed(2)} (goal at most ${GOAL})`,
     );
   } finally {
     await context.close();

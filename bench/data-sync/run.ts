@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { repoRoot } from '../../e2e/lib/build-app';
 import { startStaticServer } from '../../e2e/lib/static-server';
-import { buildBenchPage, median } from '../pages';
+import { alternatedPairs, buildBenchPage } from '../pages';
 import { startDemoSite } from '../../demo-site/server';
 
 export const dataSyncDir = resolve(repoRoot, 'dist-bench-data-sync');
@@ -52,22 +52,10 @@ export async function benchDataSync(browser: Browser): Promise<void> {
     await syncRun();
     await bareRun();
 
-    const sync: number[] = [];
-    const bare: number[] = [];
-    for (let s = 0; s < SAMPLES; s++) {
-      // Order alternated, so that neither side always runs on a warmer site.
-      if (s % 2) {
-        bare.push(await bareRun());
-        sync.push(await syncRun());
-      } else {
-        sync.push(await syncRun());
-        bare.push(await bareRun());
-      }
-    }
-    const ratios = sync.map((t, i) => t / bare[i]);
+    const times = await alternatedPairs(SAMPLES, syncRun, bareRun);
     console.log(
-      `database synchronisation of ${ENTRIES} entries with one pending edit each: ${median(sync).toFixed(0)} ms, ` +
-        `${ENTRIES} bare reads and updates ${median(bare).toFixed(0)} ms; median ratio ${median(ratios).toFixed(2)} (goal at most 1.2)`,
+      `database synchronisation of ${ENTRIES} entries with one pending edit each: ${times.a.toFixed(0)} ms, ` +
+        `${ENTRIES} bare reads and updates ${times.b.toFixed(0)} ms; median ratio ${times.ratio.toFixed(2)} (goal at most 1.2)`,
     );
   } finally {
     await context.close();
