@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountFramework } from '../testing';
@@ -103,6 +103,54 @@ describe('modal host', () => {
     expect(stopped).not.toHaveBeenCalled();
     await handle.remove();
     expect(kept).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the transitions of the style sheet', () => {
+    // Longhand durations: the test DOM computes no shorthand.
+    const sheet = document.createElement('style');
+    sheet.textContent = `
+      .sk-slide-in-up-enter-active, .sk-slide-in-up-leave-active { transition-duration: 0.28s; }
+      .sk-modal-fade-enter-active, .sk-modal-fade-leave-active { transition-duration: 0.2s; }`;
+    beforeEach(() => {
+      document.head.append(sheet);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      sheet.remove();
+    });
+    const classes = (el: Element | null | undefined) => [...(el?.classList ?? [])].filter((c) => /-(enter|leave)-/.test(c));
+
+    test('hiding plays the leave transitions before the modal leaves the page', async () => {
+      const { handle, opener } = await open();
+      expect(classes(modalEl())).toEqual(['sk-slide-in-up-enter-from', 'sk-slide-in-up-enter-active']);
+      vi.runAllTimers();
+      const panel = modalEl()!;
+      const backdrop = panel.closest<HTMLElement>('.sk-modal-backdrop')!;
+      expect([classes(panel), classes(backdrop)]).toEqual([[], []]);
+      await handle.hide();
+      expect(document.activeElement).toBe(opener);
+      expect(isVisible(panel)).toBe(true);
+      expect(classes(panel)).toEqual(['sk-slide-in-up-leave-from', 'sk-slide-in-up-leave-active']);
+      vi.advanceTimersByTime(40);
+      expect(classes(panel)).toEqual(['sk-slide-in-up-leave-active', 'sk-slide-in-up-leave-to']);
+      vi.advanceTimersByTime(200);
+      expect([backdrop.style.display, panel.style.display]).toEqual(['none', '']);
+      vi.advanceTimersByTime(100);
+      expect([classes(panel), classes(backdrop), panel.style.display]).toEqual([[], [], 'none']);
+    });
+
+    test('shown again while leaving, it enters from where it is and stays shown', async () => {
+      const { handle } = await open();
+      vi.runAllTimers();
+      await handle.hide();
+      vi.advanceTimersByTime(100);
+      await handle.show();
+      expect(classes(modalEl())).toEqual(['sk-slide-in-up-enter-from', 'sk-slide-in-up-enter-active']);
+      vi.advanceTimersByTime(1000);
+      expect(isVisible(modalEl())).toBe(true);
+      expect(classes(modalEl())).toEqual([]);
+    });
   });
 
   test('a modal goes with the screen that made it', async () => {

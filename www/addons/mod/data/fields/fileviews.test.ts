@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, Suspense, type Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { FRAMEWORK } from '@framework/ui/context';
 import { fileFieldsKit } from '../testing/file-fields';
@@ -17,6 +17,7 @@ const pictureField = { id: 112, dataid: 1, type: 'picture', name: 'Photo', requi
 const textField = { id: 102, dataid: 1, type: 'textarea', name: 'Notes', required: 0 };
 
 const stubs = {
+  'sk-loading': { template: '<span class="loading" />' },
   'sk-file': { props: { file: Object, component: String, componentId: Number, alwaysDownload: Boolean, noBorder: Boolean }, template: '<div class="site-row" :data-c="component" :data-id="componentId" :data-download="String(alwaysDownload)" :data-noborder="String(noBorder)">{{ file.filename }}</div>' },
   'sk-local-file': { props: { file: Object, noBorder: Boolean }, template: '<div class="local-row" :data-noborder="String(noBorder)">{{ file.name }}</div>' },
   'sk-attachments': {
@@ -40,10 +41,10 @@ const stubs = {
 const setUp = () => fileFieldsKit();
 type Kit = ReturnType<typeof setUp>;
 
-/** Mounts a view the way the field element does, inside Suspense (the file views start asynchronously). */
+/** Mounts a view the way the field element does. */
 async function view(kit: Kit, c: Component, props: Record<string, unknown>) {
   const seen: unknown[] = [];
-  const Host = defineComponent(() => () => h(Suspense, null, { default: () => h(c, { database, ...props, 'onUpdate:value': (v: unknown) => seen.push(v) }) }));
+  const Host = defineComponent(() => () => h(c, { database, ...props, 'onUpdate:value': (v: unknown) => seen.push(v) }));
   const w = mount(Host, { global: { stubs, mocks: { $t: (k: string) => k }, provide: { [FRAMEWORK as symbol]: { services: kit.services } } } });
   await flushPromises();
   return { w, seen };
@@ -73,7 +74,7 @@ describe('file field view', () => {
     const Later = defineComponent({
       data: () => ({ value: undefined as unknown }),
       render() {
-        return h(Suspense, null, { default: () => h(FileView, { field: fileField, mode: 'show', database, value: this.value as any }) });
+        return h(FileView, { field: fileField, mode: 'show', database, value: this.value as any });
       },
     });
     const later = mount(Later, { global: { stubs, provide: { [FRAMEWORK as symbol]: { services: kit.services } } } });
@@ -104,6 +105,20 @@ describe('file field view', () => {
     expect(await handler.hasFieldDataChanged!(fileField as any, {}, original)).toBe(true);
     expect(w.find('.req').exists()).toBe(true);
     expect(w.find('.sk-data-error').text()).toBe('You must supply a value here.');
+  });
+
+  it('edit shows a spinner, not the attachments control, until the file session holds the file', async () => {
+    const kit = setUp();
+    const injector = kit.injector as any;
+    const load = injector.load.bind(injector);
+    let release: () => void = () => undefined;
+    injector.load = (name: string) => new Promise((ok) => (release = () => ok(load(name))));
+    const { w } = await view(kit, FileView, { field: fileField, mode: 'edit', value: { content: 'plan.pdf', files: [site('plan.pdf')] } });
+    expect([w.find('.loading').exists(), w.find('.attachments').exists()]).toEqual([true, false]);
+    release();
+    await flushPromises();
+    expect([w.find('.loading').exists(), w.findAll('.held').map((f) => f.text())]).toEqual([false, ['plan.pdf']]);
+    expect(kit.services.$skFileSession.getFiles('skaModData', '1_111')).toHaveLength(1);
   });
 
   it('a new entry starts with no file held; search is a text input named by the field', async () => {

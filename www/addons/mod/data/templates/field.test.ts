@@ -22,13 +22,17 @@ const TextView = defineAsyncComponent(
     }),
 );
 
+// A view whose code cannot be fetched.
+const BrokenView = defineAsyncComponent(() => Promise.reject(new Error('Failed to fetch a chunk')));
+
 function mountField(directive: string | undefined, props: Record<string, unknown>) {
   const services = { $skaModDataFieldsDelegate: { getDirectiveForPlugin: () => directive }, $skApp: { isAndroid: () => false } };
   return mount(Field, {
     props: props as any,
     global: {
       provide: { [FRAMEWORK as symbol]: { services } },
-      components: { 'ska-mod-data-field-text': TextView },
+      components: { 'ska-mod-data-field-text': TextView, 'ska-mod-data-field-broken': BrokenView },
+      config: { errorHandler: () => undefined },
       stubs: { 'sk-loading': { template: '<span class="loading" />' } },
     },
   });
@@ -47,6 +51,13 @@ describe('ska-mod-data-field', () => {
     expect(w.find('.view').text()).toBe('edit:old:Wrong');
     await w.find('.view').trigger('click');
     expect(w.emitted('update:value')).toEqual([[{ content: 'new' }]]);
+  });
+
+  it('a view that cannot load ends the loading indicator and renders nothing', async () => {
+    const w = mountField('ska-mod-data-field-broken', { field, mode: 'show' });
+    await flushPromises();
+    expect(w.find('.loading').exists()).toBe(false);
+    expect(w.find('.ska-mod-data-field-container').element.children).toHaveLength(0);
   });
 
   it.each([

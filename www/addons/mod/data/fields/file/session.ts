@@ -11,8 +11,8 @@ import type { DataFieldRecord } from '../types';
 export const fieldMaxSize = (field: DataFieldRecord) => parseInt(String(field.param3 ?? ''), 10);
 
 /**
- * Registers `start` as the field's files and gives the list with its setter. Awaited by the view's
- * start, so that the form's files are held before it shows.
+ * Registers `start` as the field's files and gives the list with its setter. The control shows once
+ * it resolves, so that the form's files are held before it can change them.
  */
 export async function useFieldFiles(field: DataFieldRecord, start: unknown[]) {
   const services = useServices();
