@@ -69,8 +69,25 @@ describe('framework demo', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
     await screenshot(page, 'framework-desktop-modal');
+    // The panel's look, frame by frame, until it is hidden.
+    const frames = page.evaluate(
+      () =>
+        new Promise<{ shown: boolean; opacity: number }[]>((done) => {
+          const panel = document.querySelector<HTMLElement>('.sk-modal')!;
+          const seen: { shown: boolean; opacity: number }[] = [];
+          const step = () => {
+            seen.push({ shown: !!panel.getClientRects().length, opacity: Number(getComputedStyle(panel).opacity) });
+            if (seen.length > 200 || !seen[seen.length - 1].shown) done(seen);
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
     await page.keyboard.press('Escape');
     await expect.poll(() => modal.isVisible()).toBe(false);
+    // It slid and faded out before it was hidden.
+    const leaving = (await frames).filter((f) => f.shown && f.opacity > 0.4 && f.opacity < 1);
+    expect(leaving.length).toBeGreaterThan(0);
     // Focus goes back to the button that opened it.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('About this demo');
 
