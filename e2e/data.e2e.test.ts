@@ -229,7 +229,7 @@ describe('working offline', () => {
     const page = await newPage(phone);
     await openUnreachable(page, 'Kit Library');
     await list(page).getByRole('button', { name: 'Add entries' }).click();
-    await form(page).locator('#f_101').fill('Harness kept offline');
+    await form(page).locator('[name="f_101"]').fill('Harness kept offline');
     await form(page).locator('select').first().selectOption({ index: 1 });
     await edit(page).getByRole('button', { name: 'Save' }).click();
     const first = list(page).locator('.ska-mod-data-entry').first();
@@ -238,8 +238,8 @@ describe('working offline', () => {
 
     // Its Edit starts from the stored values.
     await first.getByRole('link', { name: 'Edit' }).click();
-    await expect.poll(() => form(page).locator('#f_101').inputValue()).toBe('Harness kept offline');
-    await form(page).locator('#f_101').fill('Harness kept offline, checked');
+    await expect.poll(() => form(page).locator('[name="f_101"]').inputValue()).toBe('Harness kept offline');
+    await form(page).locator('[name="f_101"]').fill('Harness kept offline, checked');
     await edit(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => list(page).locator('.ska-mod-data-entry').first().innerText()).toContain('Harness kept offline, checked');
 
@@ -266,14 +266,17 @@ describe('working offline', () => {
       const page = await newPage(size);
       await openDatabase(page, 'Kit Library');
       await list(page).getByRole('button', { name: 'Add entries' }).click();
-      await expect.poll(() => form(page).locator('#f_101').count()).toBe(1);
+      await expect.poll(() => form(page).locator('[name="f_101"]').count()).toBe(1);
+      // The database's own labels are bound to their inputs.
+      await form(page).getByText('Size (cm)', { exact: true }).click();
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('f_103');
       await setOffline(page, true);
-      await form(page).locator('#f_103').fill('12');
+      await form(page).locator('[name="f_103"]').fill('12');
       await edit(page).getByRole('button', { name: 'Save' }).click();
       const error = form(page).locator('.sk-data-error').first();
       await expect.poll(() => error.innerText()).toContain('You must supply a value here.');
       // The error is tied to its input and announced.
-      const described = await form(page).locator('#f_101').getAttribute('aria-describedby');
+      const described = await form(page).locator('[name="f_101"]').getAttribute('aria-describedby');
       expect(described && (await form(page).locator(`[id="${described.split(' ')[0]}"]`).innerText())).toContain('You must supply a value here.');
       await screenshot(page, `data-edit-error-${name}`);
       await setOffline(page, false);

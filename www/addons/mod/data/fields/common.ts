@@ -6,6 +6,9 @@ export const latLongBothKey = 'ska.mod_data.latlongboth';
 
 export const inputName = (field: DataFieldRecord, suffix = '') => `f_${field.id}${suffix}`;
 
+/** The id of a field's main input: what the add template's labels and id placeholder name it by. */
+export const inputId = (field: Pick<DataFieldRecord, 'id'>) => `field_${field.id}`;
+
 /** The file session's key of one field's files in an edit form. */
 export const fieldFilesId = (field: DataFieldRecord) => `${field.dataid}_${field.id}`;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { Component } from 'vue';
+import { h, type Component } from 'vue';
 import Menu from './menu/Menu.vue';
 import Radiobutton from './radiobutton/Radiobutton.vue';
 import Text from './text/Text.vue';
@@ -11,6 +11,7 @@ import DateView from './date/Date.vue';
 import Latlong from './latlong/Latlong.vue';
 import Multimenu from './multimenu/Multimenu.vue';
 import Checkbox from './checkbox/Checkbox.vue';
+import FieldSearch from './FieldSearch.vue';
 import { dataFieldAndroidKey } from './android';
 
 const global = {
@@ -123,5 +124,27 @@ describe('value field views', () => {
     expect((search.find('[name="f_4"]').element as HTMLInputElement).disabled).toBe(false);
     const edit = view(DateView, 'date', 'edit', { content: String(Date.UTC(2026, 2, 14) / 1000) });
     expect((edit.find('[name="f_4"]').element as HTMLInputElement).value).toBe('2026-03-14');
+  });
+
+  // The site's add templates label a field with <label for="field_ID">, the id placeholder's text.
+  it.each<[string, Component, string, string]>([
+    ['menu', Menu, 'edit', 'f_4'],
+    ['radiobutton', Radiobutton, 'edit', 'f_4'],
+    ['text', Text, 'edit', 'f_4'],
+    ['number', NumberView, 'edit', 'f_4'],
+    ['url', Url, 'edit', 'f_4'],
+    ['date', DateView, 'edit', 'f_4'],
+    ['latlong', Latlong, 'edit', 'f_4_0'],
+    ['latlong', Latlong, 'search', 'f_4'],
+    ['text', FieldSearch, 'search', 'f_4'],
+  ])('a label for the field id names the %s %s input', (type, c, mode, name) => {
+    const host = { render: () => [h('label', { for: 'field_4' }, 'Colour'), h(c, { field: field(type), mode })] };
+    const w = mount(host, { global, attachTo: document.body });
+    try {
+      const control = (w.find('label').element as HTMLLabelElement).control;
+      expect(control?.getAttribute('name')).toBe(name);
+    } finally {
+      w.unmount();
+    }
   });
 });

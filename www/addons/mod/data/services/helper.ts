@@ -6,6 +6,7 @@ import type { FormatTextHooks } from '@core/elements/format-text';
 import { skaModDataComponent } from '../constants';
 import type { DataEntryAction } from './offline';
 import { sameId } from './ids';
+import { inputId } from '../fields/common';
 import { buildTemplateTree, replaceInAttributes, type Replacement, type TemplateTree } from './template';
 import type { DataDatabaseRecord, DataEditItem, DataEntryRecord, DataFieldContent, DataFieldRecord, DataSearchItem } from './types';
 
@@ -311,7 +312,7 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
       const replacements: Replacement[] = [];
       for (const f of sortedFields(fields)) {
         replacements.push({ needle: fieldNeedle(f), marker: { kind: 'field', fieldId: Number(f.id), mode: 'edit' } });
-        replacements.push({ needle: fieldNeedle(f, '#id'), marker: { kind: 'text', text: `field_${f.id}` } });
+        replacements.push({ needle: fieldNeedle(f, '#id'), marker: { kind: 'text', text: inputId(f) } });
       }
       return buildTemplateTree(template, replacements, hooks());
     },
