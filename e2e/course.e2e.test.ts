@@ -116,4 +116,16 @@ describe('course home and section', () => {
     await expect.poll(() => section(page).getByText('NO CONTENT IN THIS SECTION').count()).toBe(1);
     expect(await groups(page).count()).toBe(0);
   });
+
+  test('phone: a restricted section without modules says once that it holds nothing', async () => {
+    const page = await newPage(phone);
+    await signInToCourses(page);
+    await openCourse(page, 'Workplace Health & Safety');
+    await homeEntries(page).filter({ hasText: 'Annual Refresher' }).click();
+    await expect.poll(() => section(page).locator('.sk-empty-box').count()).toBe(1);
+    // Once the section's custom data is in too, there is still one notice only.
+    await page.waitForLoadState('networkidle');
+    expect(await section(page).locator('.sk-content').innerText()).not.toMatch(/NO CONTENT IN THIS SECTION|No content available[^]*No content available/);
+    await page.close();
+  });
 });

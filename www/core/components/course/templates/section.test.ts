@@ -173,6 +173,16 @@ describe('course section template', () => {
     expect(empty.wrapper.find('.sk-course-module-list').exists()).toBe(false);
   });
 
+  it.each([
+    { name: 'with its custom data', noContents: true },
+    { name: 'before or without its custom data', noContents: false },
+  ])('a section without modules says it is empty once, $name', ({ noContents }) => {
+    const { wrapper } = render({ hasContent: false, noContents, istopTabs: false, sections: [{ id: 34, modules: [] }], sectionHasContent: () => true });
+    const said = wrapper.text().match(/No content available at the moment\.|NO CONTENT IN THIS SECTION/g);
+    expect(said).toEqual(['No content available at the moment.']);
+    expect(wrapper.find('.empty').exists()).toBe(true);
+  });
+
   it('a failed read shows its error state alone, never the text for an empty section', () => {
     const { wrapper } = render({ readState: { error: 'The site refused this request.', notice: undefined }, hasContent: false, noContents: true, sections: [] });
     expect(wrapper.find('.rs').text()).toBe('The site refused this request.');
