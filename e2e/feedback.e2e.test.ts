@@ -123,6 +123,11 @@ describe('a downloaded feedback offline', () => {
     await expect.poll(() => index(page).locator('.ska-mod-feedback-card-warning').innerText(), { timeout: 15_000 }).toContain('offline data to be synchronized');
     await screenshot(page, 'feedback-overview-offline-data-desktop');
     await setOffline(page, false);
+    // Back online, the menu offers to send them, in words.
+    await index(page).getByRole('button', { name: 'Info' }).click();
+    const menu = page.getByRole('menu');
+    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toContain('Synchronise now');
+    expect(await menu.innerText()).not.toMatch(/\bska?\.\w+\./);
   });
 });
 

@@ -2,13 +2,15 @@
 // services of the modules it requires, so a missing requirement fails here.
 import { describe, expect, it } from 'vitest';
 import { Injector } from '@framework/injector';
-import { resolveLazy } from '@framework/lazy';
+import { isLazy, resolveLazy } from '@framework/lazy';
+import { frameworkStrings, prefixStrings } from '@framework/translate';
 import { checkDeferred, defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
 
 const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts', './core/elements/main.ts', './core/components/*/main.ts', './addons/**/main.ts'], {
   eager: true,
 });
 const modules = Object.values(mains).map((m) => m.default);
+const templates = import.meta.glob<string>(['./core/**/*.vue', './addons/**/*.vue'], { query: '?raw', import: 'default', eager: true });
 const langFiles = import.meta.glob<Record<string, unknown>>(['./core/**/lang/en.json', './addons/**/lang/en.json'], { eager: true, import: 'default' });
 
 describe('the app’s modules', () => {
@@ -37,5 +39,40 @@ describe('the app’s modules', () => {
     // Each module comes after what it requires.
     const order = loaded.modules.map((m) => m.name);
     for (const m of loaded.modules) for (const req of m.requires ?? []) expect(order.indexOf(req)).toBeLessThan(order.indexOf(m.name));
+  });
+
+  it('find every text their screens and elements name among the strings loaded with them', async () => {
+    const byName = new Map(modules.map((m) => [m.name, m]));
+    const dirOf = new Map(Object.entries(mains).map(([path, m]) => [m.default.name, path.slice(0, path.lastIndexOf('/') + 1)]));
+    /** The module whose folder holds the file most closely. */
+    const owner = (file: string) =>
+      [...dirOf].filter(([, dir]) => file.startsWith(dir)).sort(([, a], [, b]) => b.length - a.length)[0]?.[0];
+    const closure = (name: string, seen = new Set<string>()): Set<string> => {
+      if (seen.has(name)) return seen;
+      seen.add(name);
+      for (const req of byName.get(name)?.requires ?? []) closure(req, seen);
+      return seen;
+    };
+    // Strings given at once are there for every screen; lazy ones only with their module.
+    const always = new Set(Object.keys(frameworkStrings()));
+    const onUse = new Map<string, Set<string>>();
+    for (const m of modules) {
+      if (!m.lang) continue;
+      const keys = Object.keys(prefixStrings(m.lang.prefix, (await resolveLazy(m.lang.strings)) as Record<string, unknown>));
+      if (!isLazy(m.lang.strings)) keys.forEach((key) => always.add(key));
+      else onUse.set(m.name, new Set(keys));
+    }
+    // The database's field views show only inside its screens, with its strings.
+    const shownWithin: Record<string, string> = { 'sk.addons.mod_data_fields': 'sk.addons.mod_data' };
+    const unknown: string[] = [];
+    for (const [file, text] of Object.entries(templates)) {
+      const name = owner(file);
+      const loaded = name ? closure(shownWithin[name] ?? name) : new Set<string>();
+      for (const [, key] of text.matchAll(/\$t\(\s*'([^']+)'/g)) {
+        if (!always.has(key) && ![...loaded].some((m) => onUse.get(m)?.has(key))) unknown.push(`${file}: ${key}`);
+      }
+    }
+    expect(Object.keys(templates).length).toBeGreaterThan(0);
+    expect(unknown).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { moduleLinkPattern } from '@core/components/contentlinks/services/patter
 
 export default defineModule({
   name: 'sk.addons.mod_data',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.comments', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.core.cron', 'sk.addons.mod_data_fields'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.comments', 'sk.core.filepool', 'sk.core.fileuploader', 'sk.core.cron', 'sk.addons.mod_data_fields', 'sk.core.settings'],
   // Its strings, services, controllers, templates and elements load on first use (declarations.ts).
   lang: { prefix: 'ska.mod_data' },
   deferred: {

@@ -12,7 +12,7 @@ const params = (...names: string[]) => Object.fromEntries(names.map((n) => [n, e
 
 export default defineModule({
   name: 'sk.addons.mod_feedback',
-  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements'],
+  requires: ['sk.core', 'sk.core.activities', 'sk.core.course', 'sk.core.contentlinks', 'sk.core.elements', 'sk.core.settings'],
   // Its strings, services, controllers and templates load on first use (declarations.ts).
   lang: { prefix: 'ska.mod_feedback' },
   constants: skaModFeedbackConstants,

@@ -236,7 +236,7 @@ describe('the analysis tab', () => {
 describe('the context menu', () => {
   it.each([
     ['online, nothing stored', { hasOffline: false, isOnline: true }, ['sk.core.refresh']],
-    ['online, responses stored', { hasOffline: true, isOnline: true }, ['sk.settings.syncnow']],
+    ['online, responses stored', { hasOffline: true, isOnline: true }, ['sk.settings.synchronizenow']],
     ['offline, nothing stored', { hasOffline: false, isOnline: false }, []],
     ['offline, responses stored', { hasOffline: true, isOnline: false }, []],
     ['still loading', { hasOffline: false, isOnline: true, feedbackLoaded: false }, []],
