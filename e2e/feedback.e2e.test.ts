@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, demoUrl, newPage, recordBrowserOpens, screenOf, screenshot, setOffline, type Locator, type Page } from './lib/harness';
 
 const teacher = { username: 'teacher', password: 'Teacher#2026' };
-import { homeEntries, openCourse, section, signInToCourses } from './lib/course-pages';
+import { homeEntries, openCourse, section, signInToCourses, tryAgainAfterFailedRead } from './lib/course-pages';
 
 afterAll(closeBrowser);
 beforeEach(async () => {
@@ -266,6 +266,21 @@ describe('the link the site gives after the answers', () => {
     }
     // The app stays on the completion card.
     expect(await f.locator('.ska-mod-feedback-completion').isVisible()).toBe(true);
+  });
+});
+
+describe('a feedback the site cannot give', () => {
+  test('phone: one dialog, then its error state with Try again, which brings the feedback', async () => {
+    const page = await newPage(phone);
+    await demo.fail('mod_feedback_get_feedbacks_by_courses', 'servererror');
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Feedback and surveys' }).click();
+    const row = section(page).locator('.ska-mod_feedback-handler', { hasText: 'Safety briefing check' }).first();
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await row.click();
+    await tryAgainAfterFailedRead(page, index(page), index(page).locator('.ska-mod-feedback-buttons button'), 'feedback-index-error-phone');
+    await page.close();
   });
 });
 

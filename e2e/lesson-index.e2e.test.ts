@@ -2,7 +2,7 @@
 // its Preview tab, the password form of a protected lesson, and the teacher's Reports tab.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, newPage, screenOf, screenshot, type Page } from './lib/harness';
-import { home, openCourse, signInToCourses } from './lib/course-pages';
+import { home, openCourse, signInToCourses, tryAgainAfterFailedRead } from './lib/course-pages';
 
 const phone = { width: 390, height: 844, mobile: true };
 const desktop = { width: 1280, height: 800 };
@@ -34,6 +34,17 @@ describe('lesson index', () => {
     await expect.poll(() => index(page).getByRole('button', { name: 'Start' }).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await index(page).locator('.sk-nav-bar').innerText()).toContain('Safe workplace basics');
     await screenshot(page, `lesson-index-${name}`);
+    await page.close();
+  });
+
+  test('phone: a lesson the site refuses to read shows one dialog, then its error state with Try again', async () => {
+    const page = await newPage(phone);
+    await demo.fail('mod_lesson_get_lessons_by_courses', 'refuse');
+    await openSection(page);
+    const row = page.locator('#sk-course-module-246');
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await row.click();
+    await tryAgainAfterFailedRead(page, index(page), index(page).getByRole('button', { name: 'Start' }), 'lesson-index-error-phone');
     await page.close();
   });
 

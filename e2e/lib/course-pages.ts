@@ -1,6 +1,6 @@
 // The course screens as the browser tests find them: the course home's entries, a section's groups.
 import { expect } from 'vitest';
-import { demoUrl, openApp, screenOf as screenIn, signIn, type Page } from './harness';
+import { demo, demoUrl, openApp, screenOf as screenIn, screenshot, signIn, type Locator, type Page } from './harness';
 
 /** The topmost rendered screen of a state. */
 export const screenOf = (page: Page, state: string) => screenIn(page, state).last();
@@ -28,4 +28,22 @@ export async function openSectionModule(page: Page, course: string, sectionName:
   await openCourse(page, course);
   await homeEntries(page).filter({ hasText: sectionName }).click();
   await section(page).getByText(moduleName, { exact: true }).click();
+}
+
+/**
+ * A screen whose read the site failed: one error dialog, then, once it is closed, the screen's
+ * error state (screenshot `shot`); with the site answering again, Try again brings `shown`.
+ */
+export async function tryAgainAfterFailedRead(page: Page, screen: Locator, shown: Locator, shot: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(1);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const retry = screen.getByRole('button', { name: 'Try again' });
+  await expect.poll(() => retry.count()).toBe(1);
+  expect(await shown.count()).toBe(0);
+  await screenshot(page, shot);
+  await demo.clearFailures();
+  await retry.click();
+  await expect.poll(() => shown.first().isVisible(), { timeout: 15_000 }).toBe(true);
+  expect(await retry.count()).toBe(0);
 }

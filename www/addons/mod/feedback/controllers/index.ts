@@ -4,6 +4,7 @@ import { formatDate } from '@framework/dates';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import type { CourseModule } from '@core/components/course/services/course';
 import type { SkGroupInfo } from '@core/services/groups';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import { skaModFeedbackComponent, skaModFeedbackEventFormSubmitted } from '../constants';
 import type { FeedbackRecord } from '../services/feedback';
 import type { FeedbackFeature } from '../services/screens';
@@ -43,6 +44,8 @@ export interface FeedbackIndexModel {
   hasOffline: boolean;
   isOnline: boolean;
   feedbackLoaded: boolean;
+  /** A failed load: the error state, or the notice that what shows could not be refreshed. */
+  readState: ReadState;
   tabSwitched: boolean;
   refreshIcon: string;
   syncIcon: string;
@@ -56,6 +59,8 @@ export interface FeedbackIndexModel {
   setTab(tab: string): void;
   setGroup(groupId: number | string): Promise<void>;
   refreshFeedback(showErrors?: boolean): Promise<void>;
+  /** Try again after a failed load: the whole screen reloads past the cache. */
+  retry(): Promise<void>;
   openFeature(feature: FeedbackFeature): void;
   gotoAnswerQuestions(preview: boolean): void;
   removeFiles(): void;
@@ -92,6 +97,7 @@ export const skaModFeedbackIndexCtrl: ControllerFn<FeedbackIndexModel, FeedbackI
     hasOffline: false,
     isOnline: services.$skApp.isOnline(),
     feedbackLoaded: false,
+    readState: emptyReadState(),
     tabSwitched: false,
     refreshIcon: spinnerIcon,
     syncIcon: spinnerIcon,
@@ -222,12 +228,16 @@ export const skaModFeedbackIndexCtrl: ControllerFn<FeedbackIndexModel, FeedbackI
     return fetchFeedbackData(true, sync, showErrors);
   };
 
+  /** Runs a load and shows its failure: the error state while nothing was shown, else the notice. */
+  const tracked = (load: () => Promise<void>) =>
+    trackRead(services, model.readState, load, { hasData: () => !!model.access, defaultError: 'sk.course.errorgetmodule' });
+
   model.setTab = (tab) => {
     model.selectedTab = tab === DISPLAY_OVERVIEW ? DISPLAY_OVERVIEW : DISPLAY_ANALYSIS;
     const isLoaded = model.selectedTab === DISPLAY_OVERVIEW ? loaded.overview : loaded.analysis;
     if (!isLoaded) {
       model.tabSwitched = false;
-      void fetchFeedbackData(false, false, true).catch(() => undefined);
+      void tracked(() => fetchFeedbackData(false, false, true));
     }
   };
 
@@ -239,17 +249,23 @@ export const skaModFeedbackIndexCtrl: ControllerFn<FeedbackIndexModel, FeedbackI
     }
   };
 
-  model.refreshFeedback = async (showErrors = false) => {
-    if (!model.feedbackLoaded) return;
+  const refresh = async (showErrors: boolean) => {
     model.refreshIcon = model.syncIcon = spinnerIcon;
     try {
-      await refreshAllData(true, showErrors);
-    } catch {
-      // Shown by the load.
+      await tracked(() => refreshAllData(true, showErrors));
     } finally {
       model.refreshIcon = refreshIconName;
       model.syncIcon = syncIconName;
     }
+  };
+
+  model.refreshFeedback = async (showErrors = false) => {
+    if (model.feedbackLoaded) await refresh(showErrors);
+  };
+
+  model.retry = async () => {
+    model.feedbackLoaded = false;
+    await refresh(false);
   };
 
   model.openFeature = (feature) => void services.$skaModFeedbackHelper.openFeature(feature, module, courseId, model.selectedGroup);
@@ -269,7 +285,7 @@ export const skaModFeedbackIndexCtrl: ControllerFn<FeedbackIndexModel, FeedbackI
       loaded.overview = loaded.analysis = false;
       model.feedbackLoaded = false;
       if (data.tab !== model.selectedTab) model.setTab(data.tab);
-      else void fetchFeedbackData(true, false, true).catch(() => undefined);
+      else void tracked(() => fetchFeedbackData(true, false, true));
     },
     services.$skSite.getId(),
   );
@@ -280,15 +296,18 @@ export const skaModFeedbackIndexCtrl: ControllerFn<FeedbackIndexModel, FeedbackI
 
   void (async () => {
     try {
-      await fetchFeedbackData(false, true, false);
+      let opened = false;
+      await tracked(async () => {
+        await fetchFeedbackData(false, true, false);
+        opened = true;
+      });
+      if (!opened) return;
       try {
         await svc().logView(feedback!.id);
         await services.$skCourse.checkModuleCompletion(courseId, module.completionstatus as never);
       } catch {
         // Nothing to show.
       }
-    } catch {
-      // Shown by the load.
     } finally {
       model.refreshIcon = refreshIconName;
       model.syncIcon = syncIconName;

@@ -51,6 +51,8 @@ function render(fields: Partial<FeedbackIndexModel>) {
     hasOffline: false,
     isOnline: true,
     feedbackLoaded: true,
+    readState: { error: undefined, notice: undefined },
+    retry: vi.fn(async () => undefined),
     tabSwitched: true,
     refreshIcon: 'refresh',
     syncIcon: 'sync',
@@ -78,6 +80,7 @@ function render(fields: Partial<FeedbackIndexModel>) {
         'sk-refresher': { template: '<div class="refresher" />' },
         'sk-format-text': { props: ['text'], template: '<span>{{ text }}</span>' },
         'sk-empty-box': { props: ['message'], template: '<p class="empty">{{ message }}</p>' },
+        'sk-read-state': { props: ['state'], emits: ['retry'], template: '<p class="rs" @click="$emit(\'retry\')">{{ state.error ?? state.notice }}</p>' },
       },
     },
   });
@@ -201,6 +204,20 @@ describe('the feedback home by access', () => {
     // Editing without reports: the count shows, the row is no link.
     const other = render({ access: { ...teacher, canviewreports: false }, feedback: { completedCount: 4 } as FeedbackIndexModel['feedback'] });
     expect(other.wrapper.get('button.ska-mod-feedback-row').attributes('disabled')).toBeDefined();
+  });
+});
+
+describe('a failed read', () => {
+  it('shows its error state with Try again and nothing of the feedback; a notice keeps what shows', async () => {
+    const failed = render({ description: 'Tell us', access: undefined, readState: { error: 'The site could not be reached', notice: undefined } });
+    expect(failed.wrapper.find('.rs').text()).toBe('The site could not be reached');
+    expect(failed.wrapper.text()).not.toContain('Tell us');
+    await failed.wrapper.find('.rs').trigger('click');
+    expect(failed.model.retry).toHaveBeenCalledTimes(1);
+
+    const stale = render({ access: answerer, readState: { error: undefined, notice: 'This could not be refreshed.' } });
+    expect(stale.wrapper.find('.rs').text()).toBe('This could not be refreshed.');
+    expect(shown(stale.wrapper).buttons).toEqual(['Preview', 'Answer the questions...']);
   });
 });
 

@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ServiceMap } from '@framework/injector';
 import { skEventsFactory } from '@core/services/events';
+import { errorText } from '@core/services/util';
 import { skCoreDownloaded, skCoreNotDownloaded } from '@core/components/filepool/constants';
 import { formatOverview, skaModLessonIndexCtrl, type LessonIndexModel, type LessonIndexParams } from './index';
 
@@ -90,6 +91,7 @@ function setUp(opts: Options = {}) {
     showErrorModalDefault: vi.fn(async () => undefined),
     formatTimeInstant: (s: number) => `${s} secs`,
     roundToDecimals: (v: number, d = 0) => Math.round(v * 10 ** d) / 10 ** d,
+    errorText,
   };
   const go = vi.fn(async (_state: string, _params?: unknown) => undefined);
   const prefetch = vi.fn(async () => {
@@ -124,6 +126,7 @@ function setUp(opts: Options = {}) {
       instant: (k: string) => k,
       translateAndReject: (k: string) => Promise.reject(k),
     },
+    $translate: { instant: (k: string) => k },
     $skCourse: {
       translateModuleName: () => 'lesson',
       checkModuleCompletion: vi.fn(async () => undefined),
@@ -267,13 +270,31 @@ describe('opening load', () => {
     expect([model.lessonLoaded, model.title, model.moduleUrl, model.componentId]).toEqual([true, 'Safe workplace basics', moduleUrl, 246]);
   });
 
-  it('a lesson that cannot be read is tried once more as a refresh, then says so', async () => {
-    const { opened, lesson, util } = setUp();
+  it('a lesson that cannot be read is tried once more as a refresh, then says so with Try again', async () => {
+    const { model, opened, lesson, util } = setUp();
     lesson.getLesson.mockRejectedValue(new Error('Cannot read'));
     await opened;
     expect(lesson.getLesson).toHaveBeenCalledTimes(2);
     expect(lesson.invalidateLessonData).toHaveBeenCalledTimes(1);
     expect(util.showErrorModalDefault).toHaveBeenCalledWith(expect.any(Error), 'sk.course.errorgetmodule', true);
+    expect([model.lessonLoaded, model.readState.error, model.canStart]).toEqual([true, 'Cannot read', false]);
+
+    lesson.getLesson.mockResolvedValue({ id: 1, name: 'Safe workplace basics' } as never);
+    await model.retry();
+    expect(lesson.invalidateLessonData).toHaveBeenCalledTimes(2);
+    expect([model.lessonLoaded, model.readState.error, model.canStart]).toEqual([true, undefined, true]);
+  });
+
+  it.each([
+    ['the lesson', 'getLesson'],
+    ['its access information', 'getAccessInformation'],
+  ] as const)('a refresh that cannot read %s keeps the lesson shown, with the notice', async (_name, read) => {
+    const { model, opened, lesson } = setUp();
+    await opened;
+    lesson[read].mockRejectedValue(new Error('The site could not be reached'));
+    await model.refreshLesson();
+    expect(model.readState).toEqual({ error: undefined, notice: 'sk.core.notrefreshed' });
+    expect([model.title, model.canStart]).toEqual(['Safe workplace basics', true]);
   });
 
   it('shows the first warning of the synchronisation, and the warnings a background run kept', async () => {

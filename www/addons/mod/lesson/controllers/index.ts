@@ -11,6 +11,7 @@ import type { SkGroupInfo } from '@core/services/groups';
 import { skCoreEventOnlineStatusChanged } from '@core/services/eventnames';
 import { skCoreDownloaded, skCoreDownloading, skCoreEventPackageStatusChanged, type PackageStatusEvent } from '@core/components/filepool/constants';
 import { findCourseModule, sameId } from '@core/contracts';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import { skaModLessonAutomSyncedEvent, skaModLessonComponent, skaModLessonSyncTime } from '../constants';
 import type { LessonAccessInfo, LessonRecord } from '../services/lesson';
 import type { LessonAutomSyncedPayload, LessonRetakeFinishedInSync } from '../services/sync';
@@ -79,6 +80,8 @@ export interface LessonIndexModel {
   /** The Preview tab's one line on the lesson's state (offline data, a timed lesson left). */
   readonly stateLine?: { kind: 'offline' | 'info'; text: string };
   lessonLoaded: boolean;
+  /** A failed load: the error state, or the notice that what shows could not be refreshed. */
+  readState: ReadState;
   reportLoaded: boolean;
   refreshIcon: string;
   syncIcon: string;
@@ -93,6 +96,8 @@ export interface LessonIndexModel {
   review(): Promise<void>;
   submitPassword(password: string): Promise<void>;
   refreshLesson(showErrors?: boolean): Promise<void>;
+  /** Try again after a failed load: the whole screen reloads past the cache. */
+  retry(): Promise<void>;
   changeDisplay(display: LessonDisplay): Promise<void>;
   setGroup(groupId: number | string): Promise<void>;
   prefetch(): Promise<void>;
@@ -188,6 +193,7 @@ export const skaModLessonIndexCtrl: ControllerFn<LessonIndexModel, LessonIndexPa
     canStart: false,
     canContinue: false,
     lessonLoaded: false,
+    readState: emptyReadState(),
     reportLoaded: false,
     refreshIcon: iconBusy,
     syncIcon: iconBusy,
@@ -414,7 +420,7 @@ export const skaModLessonIndexCtrl: ControllerFn<LessonIndexModel, LessonIndexPa
     } catch (error) {
       if (!refresh && !lessonRead) return refreshLessonData({ refresh: true, sync: doSync, showErrors });
       showError(error, 'sk.course.errorgetmodule');
-      return Promise.reject();
+      throw error;
     }
   };
 
@@ -462,15 +468,34 @@ export const skaModLessonIndexCtrl: ControllerFn<LessonIndexModel, LessonIndexPa
     return entry.promise;
   };
 
+  /** A load succeeded once: the screen has the lesson to show. */
+  let shownOnce = false;
+  /**
+   * Runs a load and shows its failure on the screen: the error state while nothing of the lesson
+   * was shown yet, else the notice that it could not be refreshed. Resolves with the load's result
+   * when it succeeded.
+   */
+  const trackedLoad = async (options: LoadOptions): Promise<LoadResult | undefined> => {
+    let result: LoadResult | undefined;
+    await trackRead(
+      services,
+      model.readState,
+      async () => {
+        result = await requestLoad(options);
+        shownOnce = true;
+      },
+      { hasData: () => shownOnce, defaultError: 'sk.course.errorgetmodule' },
+    );
+    return result;
+  };
+
   /** A refresh that shows the whole screen loading. */
   const reloadScreen = async (doSync: boolean) => {
     scrollTop();
     model.lessonLoaded = false;
     setIcons(true);
     try {
-      await requestLoad({ refresh: true, sync: doSync, showErrors: false });
-    } catch {
-      // Shown by the load.
+      await trackedLoad({ refresh: true, sync: doSync, showErrors: false });
     } finally {
       model.lessonLoaded = true;
       setIcons(false);
@@ -547,13 +572,13 @@ export const skaModLessonIndexCtrl: ControllerFn<LessonIndexModel, LessonIndexPa
     if (!model.lessonLoaded) return;
     setIcons(true);
     try {
-      await requestLoad({ refresh: true, sync: true, showErrors });
-    } catch {
-      // Shown by the load.
+      await trackedLoad({ refresh: true, sync: true, showErrors });
     } finally {
       setIcons(false);
     }
   };
+
+  model.retry = () => reloadScreen(true);
 
   model.changeDisplay = async (display) => {
     if (model.display === display) return;
@@ -607,10 +632,8 @@ export const skaModLessonIndexCtrl: ControllerFn<LessonIndexModel, LessonIndexPa
 
   // Opening.
   try {
-    const result = await requestLoad({ refresh: false, sync: true, showErrors: false });
-    if (!result.viewLogged && !model.preventMessages.length) await logView();
-  } catch {
-    // Shown by the load.
+    const result = await trackedLoad({ refresh: false, sync: true, showErrors: false });
+    if (result && !result.viewLogged && !model.preventMessages.length) await logView();
   } finally {
     model.lessonLoaded = true;
     setIcons(false);

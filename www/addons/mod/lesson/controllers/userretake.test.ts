@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { roundToDecimals } from '@core/services/util';
+import { errorText, roundToDecimals } from '@core/services/util';
+import { skEventsFactory } from '@core/services/events';
 import { reportPart } from '../services/lesson/report';
 import type { LessonAnswerPage } from '../services/lesson';
 import { skaModLessonUserRetakeCtrl, type LessonUserRetakeModel, type LessonUserRetakeParams } from './userretake';
@@ -80,8 +81,11 @@ function setUp(opts: { params?: LessonUserRetakeParams; overview?: () => Promise
     roundToDecimals,
     formatTimeInstant: (s: unknown) => `${s} secs`,
     showErrorModalDefault: vi.fn(async () => undefined),
+    errorText,
   };
   const services = {
+    $translate: { instant: (k: string) => k },
+    $skEvents: skEventsFactory(),
     $skaModLesson: lessons,
     $skaModLessonHelper: helper,
     $skUtil: util,
@@ -156,6 +160,24 @@ describe('the user retake report', () => {
     expect(t.shown()).toEqual({ text, fallback: 'Error getting data.' });
     expect(t.model.student).toBeUndefined();
     expect(t.model.retakeLoaded).toBe(true);
+    // The screen is not left empty: the error state with Try again.
+    expect(t.model.readState.error).toBe(typeof text === 'string' ? text : 'Error getting data.');
+  });
+
+  it('Try again after a refusal reads past the cache and shows the report; a later failed refresh keeps it, with the notice', async () => {
+    let refuse = true;
+    const t = setUp({ overview: async () => (refuse ? Promise.reject(new Error('Access denied')) : overview()) });
+    await t.ready;
+    expect(t.model.readState.error).toBe('Access denied');
+    refuse = false;
+    await t.model.retry();
+    expect(t.lessons.invalidateLessonData).toHaveBeenCalledWith(2);
+    expect(t.lessons.invalidateRetakesOverview).toHaveBeenCalledWith(7);
+    expect([t.model.readState.error, t.model.student?.fullname, t.model.retakeLoaded]).toEqual([undefined, 'Ben Okafor', true]);
+    refuse = true;
+    await t.model.refreshData();
+    expect(t.model.readState.notice).toBe('sk.core.notrefreshed');
+    expect(t.model.student?.fullname).toBe('Ben Okafor');
   });
 
   it('shows a retake without grade information as not completed, with its pages', async () => {

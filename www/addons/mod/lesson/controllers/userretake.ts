@@ -1,6 +1,7 @@
 // skaModLessonUserRetakeCtrl: one user's retakes of a lesson: the user with their best grade, a
 // picker of their retakes, and the chosen retake's statistics and answered pages.
 import type { ControllerFn } from '@framework/screen';
+import { emptyReadState, trackRead, type ReadState } from '@core/services/readstate';
 import { skaModLessonComponent } from '../constants';
 import type { LessonAnswerPage, LessonRecord } from '../services/lesson';
 import type { LessonContentAnswer, LessonQuestionAnswer, LessonRetakeSummary } from '../services/helper';
@@ -53,7 +54,10 @@ export interface LessonUserRetakeModel {
   selectedRetake?: number;
   retake?: LessonUserRetake;
   retakeLoaded: boolean;
+  /** A failed read: the error state with Try again, or the notice over the report shown. */
+  readState: ReadState;
   refreshData(): Promise<void>;
+  retry(): Promise<void>;
   setRetake(retake: number | string): Promise<void>;
 }
 
@@ -78,6 +82,7 @@ export const skaModLessonUserRetakeCtrl: ControllerFn<LessonUserRetakeModel, Les
     selectedRetake: undefined,
     retake: undefined,
     retakeLoaded: false,
+    readState: emptyReadState(),
   } satisfies Partial<LessonUserRetakeModel>);
 
   async function loadRetake(number: number): Promise<void> {
@@ -128,9 +133,16 @@ export const skaModLessonUserRetakeCtrl: ControllerFn<LessonUserRetakeModel, Les
 
   async function loadShowingFailures(): Promise<void> {
     try {
-      await load();
-    } catch (error) {
-      void util.showErrorModalDefault(error, 'Error getting data.');
+      await trackRead(
+        services,
+        model.readState,
+        () =>
+          load().catch((error) => {
+            void util.showErrorModalDefault(error, 'Error getting data.');
+            throw error;
+          }),
+        { hasData: () => !!model.student, defaultError: 'Error getting data.' },
+      );
     } finally {
       model.retakeLoaded = true;
     }
@@ -147,12 +159,21 @@ export const skaModLessonUserRetakeCtrl: ControllerFn<LessonUserRetakeModel, Les
     }
   };
 
+  const dropCached = (all: boolean) =>
+    Promise.allSettled([
+      lessons.invalidateLessonData(courseId),
+      ...(all ? [lessons.invalidateRetakesOverview(lessonId), lessons.invalidateUserRetakesForUser(lessonId, userId)] : []),
+    ]);
+
   model.refreshData = async () => {
-    const drops: Promise<unknown>[] = [lessons.invalidateLessonData(courseId)];
-    if (model.lesson) {
-      drops.push(lessons.invalidateRetakesOverview(lessonId), lessons.invalidateUserRetakesForUser(lessonId, userId));
-    }
-    await Promise.allSettled(drops);
+    await dropCached(!!model.lesson);
+    await loadShowingFailures();
+  };
+
+  // Try again reads all past the cache, however far the failed read got.
+  model.retry = async () => {
+    model.retakeLoaded = false;
+    await dropCached(true);
     await loadShowingFailures();
   };
 
