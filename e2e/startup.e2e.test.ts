@@ -23,6 +23,18 @@ async function firstBundle(): Promise<string[]> {
   return refs.map((r) => new URL(r, `${appUrl}/index.html`).pathname);
 }
 
+/** The scripts a built script imports statically, directly or not, as paths (the chunks it shares with the test pages). */
+async function importsOf(path: string, seen = new Set<string>()): Promise<string[]> {
+  const code = await readFile(resolve(distDir, path.replace(/^.*\/assets\//, 'assets/')), 'utf8');
+  for (const m of code.matchAll(/from"\.\/([\w.-]+\.js)"/g)) {
+    const found = new URL(`./${m[1]}`, `${appUrl}${path}`).pathname;
+    if (seen.has(found)) continue;
+    seen.add(found);
+    await importsOf(found, seen);
+  }
+  return [...seen];
+}
+
 /** The app's scripts the page fetches from now on, as paths. */
 function scriptLog(page: Page): string[] {
   const log: string[] = [];
@@ -71,11 +83,20 @@ describe('start-up', () => {
     // gone), the periodic tasks' timers, and the device emulation's gate (its emulations' light
     // loaders), with the file service's module (its code and its strings): no screen's code, and
     // not the desktop's file model in a browser.
-    const later = scripts.filter((s) => !first.includes(s));
+    // The modules that the first screen does not need come in one chunk, not preloaded by the page
+    // (with the small chunks it shares with the test pages of this build).
+    const laterModules = scripts.filter((s) => /\/later-modules-[\w-]+\.js$/.test(s));
+    expect(laterModules).toHaveLength(1);
+    expect(first.filter((s) => /\/later-modules-/.test(s))).toEqual([]);
+    const laterShared = (await importsOf(laterModules[0])).filter((s) => !first.includes(s));
+    const later = scripts.filter((s) => !first.includes(s) && !laterShared.includes(s));
     const gate =
       /\/(manager|customurlscheme|file|fs-backends|fs|filepool|filetransfer|zip|paths|desktop-files|clipboard|globalization|inappbrowser|push|localnotif|localnotifications|helper|mediacapture)-[\w-]{8}\.js$/;
     expect(later.filter((s) => /\/en-[\w-]{8}\.js$/.test(s)).length).toBeLessThanOrEqual(1);
-    expect(later.filter((s) => !/\/(sanitize|rolldown-runtime|en|OverlayHosts|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|ModuleMenu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s))).toEqual([]);
+    expect(
+      later.filter((s) => !/\/(later-modules|sanitize|rolldown-runtime|en|OverlayHosts|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|ModuleMenu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s)),
+    ).toEqual([]);
+
     expect(later.some((s) => /\/manager-/.test(s))).toBe(true);
     expect(later.some((s) => /\/file-model-/.test(s))).toBe(false);
     // Nor the notification engine (desktop only), the zip reader (first unzip; its chunk is named after
@@ -101,6 +122,7 @@ describe('start-up', () => {
     expect(await page.evaluate(() => (window as unknown as { spinnerFirst?: boolean }).spinnerFirst)).toBeUndefined();
     const early = timing.scripts.filter((s) => !first.includes(s.path) && s.at < timing.firstCard!).map((s) => s.path);
     expect(early).toEqual([]);
+    expect(timing.scripts.filter((s) => s.path === laterModules[0] || laterShared.includes(s.path)).length).toBe(laterShared.length + 1);
     expect(timing.scripts.filter((s) => /\/(manager|fs|filepool)-[\w-]{8}\.js$/.test(s.path))).toHaveLength(3);
 
     const before = scripts.length;

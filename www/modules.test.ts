@@ -1,10 +1,13 @@
 // Every module of the app, loaded as the app loads them: each configuration block sees only the
 // services of the modules it requires, so a missing requirement fails here.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Injector } from '@framework/injector';
 import { isLazy, resolveLazy } from '@framework/lazy';
 import { frameworkStrings, prefixStrings } from '@framework/translate';
-import { checkDeferred, defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
+import { AppModules, checkDeferred, defineModule, loadModules, resolveModules, type ModuleDefinition } from '@framework/module';
+import { skMainMenuTabs } from '@core/components/mainmenu/services/mainmenu';
+import { skFirstModules } from './first-modules';
+import { skLaterModules } from './later-modules';
 
 const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts', './core/elements/main.ts', './core/components/*/main.ts', './addons/**/main.ts'], {
   eager: true,
@@ -53,13 +56,16 @@ describe('the app’s modules', () => {
       for (const req of byName.get(name)?.requires ?? []) closure(req, seen);
       return seen;
     };
-    // Strings given at once are there for every screen; lazy ones only with their module.
+    // Strings given at once are there for every screen (those of the later modules once these are
+    // in: for their own screens); lazy ones only with their module.
+    const firstNames = new Set(resolveModules(defineModule({ name: 'test.first.strings', requires: skFirstModules.map((m) => m.name) }).name).map((m) => m.name));
     const always = new Set(Object.keys(frameworkStrings()));
+    const alwaysLater = new Set<string>();
     const onUse = new Map<string, Set<string>>();
     for (const m of modules) {
       if (!m.lang) continue;
       const keys = Object.keys(prefixStrings(m.lang.prefix, (await resolveLazy(m.lang.strings)) as Record<string, unknown>));
-      if (!isLazy(m.lang.strings)) keys.forEach((key) => always.add(key));
+      if (!isLazy(m.lang.strings)) keys.forEach((key) => (firstNames.has(m.name) ? always : alwaysLater).add(key));
       else onUse.set(m.name, new Set(keys));
     }
     // The database's field views show only inside its screens, with its strings.
@@ -69,10 +75,32 @@ describe('the app’s modules', () => {
       const name = owner(file);
       const loaded = name ? closure(shownWithin[name] ?? name) : new Set<string>();
       for (const [, key] of text.matchAll(/\$t\(\s*'([^']+)'/g)) {
-        if (!always.has(key) && ![...loaded].some((m) => onUse.get(m)?.has(key))) unknown.push(`${file}: ${key}`);
+        const given = always.has(key) || (!!name && !firstNames.has(name) && alwaysLater.has(key));
+        if (!given && ![...loaded].some((m) => onUse.get(m)?.has(key))) unknown.push(`${file}: ${key}`);
       }
     }
     expect(Object.keys(templates).length).toBeGreaterThan(0);
     expect(unknown).toEqual([]);
+  });
+
+  it('are each in the first bundle or in the later chunk, and the later ones leave the start-up processes to the first', () => {
+    const first = resolveModules(defineModule({ name: 'test.first', requires: skFirstModules.map((m) => m.name) }).name);
+    const later = skLaterModules.flatMap((m) => resolveModules(m.name)).filter((m) => !first.includes(m));
+    const listed = new Set([...first, ...later].map((m) => m.name));
+    // The demo pages declare modules of their own.
+    const appModules = Object.entries(mains).flatMap(([path, m]) => (/demo\//.test(path) ? [] : [m.default.name]));
+    expect(appModules.filter((name) => !listed.has(name))).toEqual([]);
+
+    // As the app registers them: the first at start, the later ones once it runs.
+    const injector = new Injector();
+    const app = new AppModules();
+    void app.configure(app.collect(first), injector);
+    const processes = vi.spyOn(injector.services.$skInitDelegateProvider, 'registerProcess');
+    void app.configure(app.collect(later), injector);
+    // Those ran before the first screen: one registered now would never run.
+    expect(processes).not.toHaveBeenCalled();
+    // Every tab of the main menu has its screen.
+    const states = new Set(app.parts.states.map((s) => s.name));
+    expect(skMainMenuTabs.map((t) => t.state).filter((name) => !states.has(name))).toEqual([]);
   });
 });

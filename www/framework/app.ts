@@ -1,7 +1,7 @@
 // Start-up: modules, the framework's services, the Vue app with the screen host, the first state.
 import { createApp, markRaw, type App as VueApp, type Component } from 'vue';
 import { Injector } from './injector';
-import { collectParts, loadModules, resolveModules, type ModuleParts } from './module';
+import { AppModules, resolveModules, type ModuleDefinition, type ModuleParts } from './module';
 import { createHistorySync } from './history';
 import { Navigator, type StateDefinition } from './states';
 import { createTemplateRegistry } from './templates';
@@ -9,7 +9,8 @@ import { createTranslator, frameworkStrings } from './translate';
 import { FRAMEWORK, type FrameworkContext } from './ui/context';
 import { createUi } from './ui/overlays';
 import { createScrollService } from './ui/scroll';
-import { beginStart } from './ui/first-frame';
+import { beginStart, runAfterStart } from './ui/first-frame';
+import { LoadError } from './lazy';
 import { lateComponent } from './ui/late';
 import type { Translator } from './ui/types';
 import AppRoot from './ui/components/AppRoot.vue';
@@ -41,6 +42,13 @@ export interface BootstrapOptions {
   beforeMount?: (app: VueApp) => void;
   /** The app's own top above the screens (a menu page), rendered in the app's one render tree. */
   shell?: Component;
+  /**
+   * The modules that the first screen does not need, as a chunk of their own (`() => import('./later-modules')`,
+   * whose default export is their list). They are loaded and registered once the first screen is
+   * painted, or at once when something needs them before: a state, a service or a delegate's
+   * handlers that are not known yet.
+   */
+  later?: () => Promise<ModuleDefinition[] | { default: ModuleDefinition[] }>;
 }
 
 export interface App {
@@ -48,6 +56,8 @@ export interface App {
   navigator: Navigator;
   translator: Translator;
   vue: VueApp;
+  /** Registers `modules` (and what they require) that are not registered yet with the running app. */
+  addModules(modules: ModuleDefinition[]): Promise<void>;
   unmount(): void;
 }
 
@@ -134,32 +144,44 @@ export function installFramework(vue: VueApp, ctx: FrameworkContext, components:
 export async function bootstrap(rootModuleName: string, el: Element | string, opts: BootstrapOptions = {}): Promise<App> {
   beginStart();
   const injector = opts.injector ?? new Injector();
-  const modules = resolveModules(rootModuleName);
-  const parts = collectParts(modules);
-  const ctx = createFramework(parts, injector, opts.strings);
-  const loaded = loadModules(modules, injector, parts);
+  const appModules = new AppModules();
+  const started = appModules.collect(resolveModules(rootModuleName));
+  const ctx = createFramework(appModules.parts, injector, opts.strings);
+  const runStarted = appModules.configure(started, injector);
   const { nav } = ctx;
 
   const vue = createApp(AppRoot, { shell: opts.shell ? markRaw(opts.shell) : undefined });
-  installFramework(vue, ctx, loaded.components);
+  installFramework(vue, ctx, started.components);
   opts.beforeMount?.(vue);
   vue.mount(el);
 
-  try {
-    await loaded.run();
-  } catch (err) {
-    console.error('A run block failed', err);
-  }
+  const runBlocks = async (run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (err) {
+      console.error('A run block failed', err);
+    }
+  };
+  await runBlocks(runStarted);
+
+  /** As at start: constants, services, controllers, templates, states, elements, strings; then configuration, then run blocks. */
+  const addModules = async (list: ModuleDefinition[]) => {
+    const ordered = list.flatMap((m) => resolveModules(m.name));
+    const added = appModules.collect(ordered);
+    for (const s of added.states) nav.register(s);
+    for (const [name, c] of added.components) vue.component(name, c);
+    await runBlocks(appModules.configure(added, injector));
+  };
+  if (opts.later) awaitLater(opts.later, addModules, injector, nav);
 
   const sync = opts.syncAddress !== false && typeof history !== 'undefined';
   const historySync = sync ? createHistorySync(nav, window) : undefined;
 
   try {
+    // An address of a screen that comes with the later modules waits for them.
+    const opened = typeof location !== 'undefined' ? await nav.parseWhenKnown(location.hash) : undefined;
     if (historySync) await historySync.restore(historySync.startScreens());
-    else {
-      const start = typeof location !== 'undefined' ? nav.parse(location.hash) : undefined;
-      if (start) await nav.go(start.name, start.params, { root: true });
-    }
+    else if (opened) await nav.go(opened.name, opened.params, { root: true });
   } catch (err) {
     console.error('Cannot open the address', err);
   }
@@ -170,10 +192,43 @@ export async function bootstrap(rootModuleName: string, el: Element | string, op
     navigator: nav,
     translator: ctx.translator,
     vue,
+    addModules,
     unmount() {
       historySync?.stop();
       nav.clearAll();
       vue.unmount();
     },
   };
+}
+
+/**
+ * Loads the later modules once the first screen is painted, or at once when the injector or the
+ * navigator is asked for a name they may bring. A chunk that cannot be fetched is a `LoadError`
+ * for whoever waits, and the next ask fetches it again.
+ */
+function awaitLater(load: NonNullable<BootstrapOptions['later']>, add: (modules: ModuleDefinition[]) => Promise<void>, injector: Injector, nav: Navigator): void {
+  let registering: Promise<void> | undefined;
+  const complete = () =>
+    (registering ??= (async () => {
+      let modules: ModuleDefinition[];
+      try {
+        const loaded = await load();
+        modules = Array.isArray(loaded) ? loaded : loaded.default;
+      } catch (err) {
+        registering = undefined;
+        throw new LoadError('the later modules', err);
+      }
+      try {
+        await add(modules);
+      } finally {
+        // A module that cannot be registered is a fault of the build: asking again would not help.
+        injector.awaitModules(undefined);
+        nav.expectStates(false);
+      }
+    })());
+  injector.awaitModules(complete);
+  nav.expectStates(true);
+  runAfterStart(() =>
+    complete().catch((err) => (err instanceof LoadError ? console.warn : console.error)('The later modules could not be loaded', err)),
+  );
 }

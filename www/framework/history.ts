@@ -169,12 +169,18 @@ export function createHistorySync(nav: Navigator, win: HistoryWindow): HistorySy
       // An address typed or followed by hand. A screen that declares its way back opens as a
       // bookmark does, with that way back as a new root (so the main menu shows the tab it belongs
       // to); one that declares none goes on top of the screens shown, in the entry the browser made.
-      const target = nav.parse(win.location.hash);
       depth = shown.length + 1;
-      const way = target && nav.wayBack(target.name, target.params);
-      if (way && way.length > 1) void openAll(way).catch((err) => console.error(err));
-      else if (target) void follow(() => nav.go(target.name, target.params)).catch((err) => console.error(err));
-      else enqueue(() => replace(shown));
+      const open = (target: ReturnType<Navigator['parse']>) => {
+        const way = target && nav.wayBack(target.name, target.params);
+        if (way && way.length > 1) void openAll(way).catch((err) => console.error(err));
+        else if (target) void follow(() => nav.go(target.name, target.params)).catch((err) => console.error(err));
+        else enqueue(() => replace(shown));
+      };
+      const hash = win.location.hash;
+      const known = nav.parse(hash);
+      // A screen of the modules registered after start opens once they are in.
+      if (known) open(known);
+      else void nav.parseWhenKnown(hash).then(open, (err) => console.error(err));
       return;
     }
     depth = state.depth;

@@ -44,6 +44,8 @@ export class Injector {
   /** Lazy services loaded together with a service (those of its module and of the modules it requires). */
   private loadGroups = new Map<string, string[]>();
   private loadAlso = new Map<string, Lazy<unknown>[]>();
+  /** While some modules are registered after start: what brings them in. */
+  private later?: () => Promise<void>;
   /** A lazy, typed view: `services.$skSite` creates `$skSite` on first access. */
   readonly services: ServiceMap;
 
@@ -71,6 +73,28 @@ export class Injector {
     if (also.length) this.root().loadAlso.set(name, also);
   }
 
+  /**
+   * Declares that modules are still to be registered (`load` brings them in; it runs at most once
+   * while it succeeds), or with undefined that they are all in. A name not known yet waits for them.
+   */
+  awaitModules(load: (() => Promise<void>) | undefined): void {
+    this.root().later = load;
+  }
+
+  /** Whether every module is registered: no module registered after start is still to come. */
+  isComplete(): boolean {
+    return !this.root().later;
+  }
+
+  /**
+   * Resolves once every module is registered, bringing in those still to come at once. Rejects with
+   * a `LoadError` when they cannot be loaded; a later call tries again.
+   */
+  whenComplete(): Promise<void> {
+    const later = this.root().later;
+    return later ? later() : Promise.resolve();
+  }
+
   /** Whether `get(name)` can answer now: the service is not lazy, or its factory is loaded. */
   isLoaded(name: string): boolean {
     const root = this.root();
@@ -91,9 +115,12 @@ export class Injector {
   /** Loads the factories of the lazy services among `names` and of those loaded together with them. */
   async loadAll(names: Iterable<string>): Promise<void> {
     const root = this.root();
+    const list = [...names];
+    // A service not known yet may come with the modules registered after start.
+    if (root.later && list.some((n) => !root.has(n))) await root.whenComplete();
     const wanted = new Set<string>();
     const also = new Set<Lazy<unknown>>();
-    for (const n of names) {
+    for (const n of list) {
       wanted.add(n);
       for (const m of root.loadGroups.get(n) ?? []) wanted.add(m);
       for (const l of root.loadAlso.get(n) ?? []) also.add(l);
@@ -165,6 +192,7 @@ export class Injector {
       if (this.pending.has(name)) {
         throw new Error(`Service "${name}" loads on first use and is not loaded yet: await injector.load("${name}") first`);
       }
+      if (this.later) throw new Error(`Unknown service "${name}" (modules are still to be registered: await injector.load("${name}") first)`);
       throw new Error(`Unknown service "${name}"`);
     }
     if (this.creating.has(name)) {

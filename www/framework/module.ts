@@ -226,39 +226,7 @@ interface LazyParts {
   strings: Lazy<unknown>[];
 }
 
-/** By module name: the lazy services, elements and strings of the module and of every module it requires. */
-function lazyClosures(modules: ModuleDefinition[], stringsOf: (m: ModuleDefinition) => Lazy<unknown> | undefined): Map<string, LazyParts> {
-  const byName = new Map(modules.map((m) => [m.name, m]));
-  const closures = new Map<string, LazyParts>();
-  const closureOf = (m: ModuleDefinition): LazyParts => {
-    const known = closures.get(m.name);
-    if (known) return known;
-    const services = new Set(Object.entries(m.services ?? {}).flatMap(([k, f]) => (isLazy(f) ? [k] : [])));
-    const own = stringsOf(m);
-    const strings = new Set(own ? [own] : []);
-    const components = new Set<Lazy<unknown>>([
-      ...Object.values(m.components ?? {}).flatMap((c) => (isLazy(c) ? [asyncElement(c).load] : [])),
-      ...strings,
-    ]);
-    closures.set(m.name, { services: [], components: [], strings: [] });
-    for (const req of m.requires ?? []) {
-      const r = byName.get(req);
-      if (!r) continue;
-      const inner = closureOf(r);
-      for (const n of inner.services) services.add(n);
-      for (const c of inner.components) components.add(c);
-      for (const c of inner.strings) strings.add(c);
-    }
-    const parts = { services: [...services], components: [...components], strings: [...strings] };
-    closures.set(m.name, parts);
-    return parts;
-  };
-  for (const m of modules) closureOf(m);
-  return closures;
-}
-
-/** Gathers the modules' controllers, templates, states and elements; a controller declared twice is an error. */
-export function collectParts(modules: ModuleDefinition[]): ModuleParts {
+const emptyParts = (): ModuleParts => {
   const parts: ModuleParts = {
     controllers: new Map(),
     templates: new Map(),
@@ -271,53 +239,174 @@ export function collectParts(modules: ModuleDefinition[]): ModuleParts {
     stringSink: { add: (s) => Object.assign(parts.strings, s) },
     serviceLoads: new Map(),
   };
-  const lazyStrings = new Map<string, Lazy<unknown>>();
-  for (const m of modules) {
-    const lang = m.lang;
-    if (!lang) continue;
-    if (!lang.strings) continue;
-    if (!isLazy(lang.strings)) Object.assign(parts.strings, prefixStrings(lang.prefix, lang.strings));
-    else {
-      const strings = lang.strings;
-      lazyStrings.set(m.name, lazy(async () => parts.stringSink.add(prefixStrings(lang.prefix, await resolveLazy(strings)))));
-    }
-  }
-  const closures = lazyClosures(modules, (m) => lazyStrings.get(m.name));
-  for (const m of modules) {
-    const lazyParts = closures.get(m.name) ?? { services: [], components: [], strings: [] };
-    for (const [k, f] of Object.entries(m.services ?? {})) {
-      if (!isLazy(f)) continue;
-      parts.serviceGroups.set(k, lazyParts.services);
-      if (lazyParts.strings.length) parts.serviceLoads.set(k, lazyParts.strings);
-    }
-    for (const s of m.states ?? []) {
-      if (lazyParts.services.length) parts.stateServices.set(s.name, lazyParts.services);
-      if (lazyParts.components.length) parts.stateComponents.set(s.name, lazyParts.components);
-    }
-    for (const [k, c] of Object.entries(m.components ?? {})) {
-      // Loaded before a screen that may use it shows, so it renders in the screen's first pass.
-      parts.components.set(k, isLazy(c) ? asyncElement(c).wrapper : c);
-    }
-    for (const [k, c] of Object.entries(m.controllers ?? {})) {
-      if (parts.controllers.has(k)) throw new Error(`Controller "${k}" is declared twice`);
-      parts.controllers.set(k, c);
-    }
-    for (const [k, t] of Object.entries(m.templates ?? {})) parts.templates.set(k, t);
-    parts.states.push(...(m.states ?? []));
-  }
   return parts;
+};
+
+/** What a call of `AppModules.collect` added. */
+export interface AddedModules {
+  /** The modules not known before, each after the modules it requires. */
+  modules: ModuleDefinition[];
+  states: StateDefinition[];
+  components: Map<string, Component>;
+  serviceGroups: Map<string, string[]>;
+  serviceLoads: Map<string, Lazy<unknown>[]>;
 }
 
-/** Every module each module requires, directly or not, and itself. */
-function requirementsOf(modules: ModuleDefinition[]): Map<string, Set<string>> {
-  const reach = new Map<string, Set<string>>();
-  // Modules come after what they require, so each requirement's set is known when needed.
-  for (const m of modules) {
-    const set = new Set([m.name]);
-    for (const req of m.requires ?? []) for (const name of reach.get(req) ?? [req]) set.add(name);
-    reach.set(m.name, set);
+/**
+ * The modules of one app, as they are registered: those of the start, then any added while the
+ * app runs. Their parts are gathered by name into `parts`, the maps that the navigator and the
+ * template registry read, so that what is added later is found as what came at start.
+ */
+export class AppModules {
+  readonly parts: ModuleParts = emptyParts();
+  readonly modules: ModuleDefinition[] = [];
+  private byName = new Map<string, ModuleDefinition>();
+  private closures = new Map<string, LazyParts>();
+  /** By service or constant name: the module that declares it. */
+  private owners = new Map<string, string>();
+  /** By module name: every module it requires, directly or not, and itself. */
+  private reach = new Map<string, Set<string>>();
+
+  has(name: string): boolean {
+    return this.byName.has(name);
   }
-  return reach;
+
+  /**
+   * Gathers the parts of the modules of `list` that are not known yet (`list` in requirement order).
+   * A controller, state, service or constant declared twice is an error, and then nothing is gathered.
+   */
+  collect(list: ModuleDefinition[]): AddedModules {
+    const modules = list.filter((m, i) => !this.byName.has(m.name) && list.findIndex((o) => o.name === m.name) === i);
+    this.checkNames(modules);
+    const parts = this.parts;
+    const added: AddedModules = { modules, states: [], components: new Map(), serviceGroups: new Map(), serviceLoads: new Map() };
+    for (const m of modules) {
+      this.byName.set(m.name, m);
+      this.modules.push(m);
+      const reach = new Set([m.name]);
+      for (const req of m.requires ?? []) for (const name of this.reach.get(req) ?? [req]) reach.add(name);
+      this.reach.set(m.name, reach);
+      for (const k of [...Object.keys(m.constants ?? {}), ...Object.keys(m.services ?? {})]) this.owners.set(k, m.name);
+    }
+    for (const m of modules) {
+      const lang = m.lang;
+      if (!lang?.strings) continue;
+      // Strings given at once go in now (to the translator, once there is one).
+      if (!isLazy(lang.strings)) parts.stringSink.add(prefixStrings(lang.prefix, lang.strings));
+    }
+    for (const m of modules) {
+      const lazyParts = this.closureOf(m);
+      for (const [k, f] of Object.entries(m.services ?? {})) {
+        if (!isLazy(f)) continue;
+        parts.serviceGroups.set(k, lazyParts.services);
+        added.serviceGroups.set(k, lazyParts.services);
+        if (lazyParts.strings.length) {
+          parts.serviceLoads.set(k, lazyParts.strings);
+          added.serviceLoads.set(k, lazyParts.strings);
+        }
+      }
+      for (const s of m.states ?? []) {
+        if (lazyParts.services.length) parts.stateServices.set(s.name, lazyParts.services);
+        if (lazyParts.components.length) parts.stateComponents.set(s.name, lazyParts.components);
+      }
+      for (const [k, c] of Object.entries(m.components ?? {})) {
+        // Loaded before a screen that may use it shows, so it renders in the screen's first pass.
+        const component = isLazy(c) ? asyncElement(c).wrapper : c;
+        parts.components.set(k, component);
+        added.components.set(k, component);
+      }
+      for (const [k, c] of Object.entries(m.controllers ?? {})) parts.controllers.set(k, c);
+      for (const [k, t] of Object.entries(m.templates ?? {})) parts.templates.set(k, t);
+      parts.states.push(...(m.states ?? []));
+      added.states.push(...(m.states ?? []));
+    }
+    return added;
+  }
+
+  /**
+   * Registers the constants and services of `modules` (gathered by `collect`) with the injector and
+   * runs their configuration blocks; gives what runs their run blocks, in module order.
+   */
+  configure(added: AddedModules, injector: Injector): () => Promise<void> {
+    const { modules } = added;
+    for (const m of modules) {
+      for (const [k, v] of Object.entries(m.constants ?? {})) injector.value(k, v);
+      injector.registerAll(m.services ?? {});
+    }
+    for (const [name, group] of added.serviceGroups) injector.loadWith(name, group, added.serviceLoads.get(name));
+    for (const m of modules) {
+      const reach = this.reach.get(m.name);
+      const services = requiringView(injector.services, m.name, (owner) => reach?.has(owner) ?? false, this.owners);
+      for (const block of asList(m.config)) block(services, injector);
+    }
+    return async () => {
+      for (const m of modules) for (const block of asList(m.run)) await block(injector.services, injector);
+    };
+  }
+
+  private checkNames(modules: ModuleDefinition[]): void {
+    const controllers = new Set(this.parts.controllers.keys());
+    const states = new Set(this.parts.states.map((s) => s.name));
+    const services = new Set(this.owners.keys());
+    const once = (seen: Set<string>, name: string, error: string) => {
+      if (seen.has(name)) throw new Error(error);
+      seen.add(name);
+    };
+    for (const m of modules) {
+      for (const k of Object.keys(m.controllers ?? {})) once(controllers, k, `Controller "${k}" is declared twice`);
+      for (const s of m.states ?? []) once(states, s.name, `State "${s.name}" is declared twice`);
+      for (const k of Object.keys(m.services ?? {})) once(services, k, `Service "${k}" is registered twice`);
+    }
+  }
+
+  /** The lazy services, elements and strings of `m` and of every module it requires. */
+  private closureOf(m: ModuleDefinition): LazyParts {
+    const known = this.closures.get(m.name);
+    if (known) return known;
+    const services = new Set(Object.entries(m.services ?? {}).flatMap(([k, f]) => (isLazy(f) ? [k] : [])));
+    const own = this.lazyStringsOf(m);
+    const strings = new Set(own ? [own] : []);
+    const components = new Set<Lazy<unknown>>([
+      ...Object.values(m.components ?? {}).flatMap((c) => (isLazy(c) ? [asyncElement(c).load] : [])),
+      ...strings,
+    ]);
+    this.closures.set(m.name, { services: [], components: [], strings: [] });
+    for (const req of m.requires ?? []) {
+      const r = this.byName.get(req);
+      if (!r) continue;
+      const inner = this.closureOf(r);
+      for (const n of inner.services) services.add(n);
+      for (const c of inner.components) components.add(c);
+      for (const c of inner.strings) strings.add(c);
+    }
+    const parts = { services: [...services], components: [...components], strings: [...strings] };
+    this.closures.set(m.name, parts);
+    return parts;
+  }
+
+  private lazyStrings = new Map<string, Lazy<unknown>>();
+  private lazyStringsOf(m: ModuleDefinition): Lazy<unknown> | undefined {
+    const lang = m.lang;
+    if (!lang?.strings || !isLazy(lang.strings)) return undefined;
+    let found = this.lazyStrings.get(m.name);
+    if (!found) {
+      const strings = lang.strings;
+      found = lazy(async () => this.parts.stringSink.add(prefixStrings(lang.prefix, await resolveLazy(strings))));
+      this.lazyStrings.set(m.name, found);
+    }
+    return found;
+  }
+}
+
+/** The app's modules by their gathered parts (`loadModules` takes the parts `collectParts` gave). */
+const setsByParts = new WeakMap<ModuleParts, { set: AppModules; added: AddedModules }>();
+
+/** Gathers the modules' controllers, templates, states and elements; a name declared twice is an error. */
+export function collectParts(modules: ModuleDefinition[]): ModuleParts {
+  const set = new AppModules();
+  const added = set.collect(modules);
+  setsByParts.set(set.parts, { set, added });
+  return set.parts;
 }
 
 /**
@@ -347,26 +436,7 @@ export interface LoadedModules extends ModuleParts {
  * The caller runs the run blocks once its own set-up (states, screen host) is ready.
  */
 export function loadModules(modules: ModuleDefinition[], injector: Injector, parts: ModuleParts = collectParts(modules)): LoadedModules {
-  const owners = new Map<string, string>();
-  for (const m of modules) {
-    for (const [k, v] of Object.entries(m.constants ?? {})) {
-      injector.value(k, v);
-      owners.set(k, m.name);
-    }
-    injector.registerAll(m.services ?? {});
-    for (const k of Object.keys(m.services ?? {})) owners.set(k, m.name);
-  }
-  for (const [name, group] of parts.serviceGroups) injector.loadWith(name, group, parts.serviceLoads.get(name));
-  const reach = requirementsOf(modules);
-  for (const m of modules) {
-    const services = requiringView(injector.services, m.name, (owner) => reach.get(m.name)?.has(owner) ?? false, owners);
-    for (const block of asList(m.config)) block(services, injector);
-  }
-  return {
-    ...parts,
-    modules,
-    async run() {
-      for (const m of modules) for (const block of asList(m.run)) await block(injector.services, injector);
-    },
-  };
+  const found = setsByParts.get(parts) ?? setsByParts.get(collectParts(modules))!;
+  const run = found.set.configure(found.added, injector);
+  return { ...found.set.parts, modules: found.added.modules, run };
 }

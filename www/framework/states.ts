@@ -1,5 +1,5 @@
 // Named states with typed parameters, and the navigation history as a stack of screens.
-import { shallowReactive } from 'vue';
+import { ref, shallowReactive } from 'vue';
 import type { Injector, ServiceMap } from './injector';
 import { isLazy, LoadError, resolveLazy, type Lazy } from './lazy';
 import { Screen, type ControllerFn } from './screen';
@@ -93,6 +93,10 @@ export class Navigator {
   private busy: Promise<unknown> = Promise.resolve();
   private listeners = new Set<(top: Screen | undefined) => void>();
   private loadErrorHandler?: (error: LoadError, stateName: string) => void;
+  /** Counts the registrations, so that what reads `get`, `href` or `available` follows them. */
+  private revision = ref(0);
+  /** Whether states are still to come with the modules registered after start. */
+  private toCome = ref(false);
 
   private loadTemplate?: (name: string) => unknown;
   private stateServices: Map<string, string[]>;
@@ -119,10 +123,39 @@ export class Navigator {
   register(def: StateDefinition): void {
     if (this.defs.has(def.name)) throw new Error(`State "${def.name}" is declared twice`);
     this.defs.set(def.name, def);
+    this.revision.value++;
   }
 
+  /** The state, once registered (reactive: a state registered later is found by what read it before). */
   get(name: string): StateDefinition | undefined {
+    void this.revision.value;
     return this.defs.get(name);
+  }
+
+  /** Says whether states are still to come with modules registered after start (the app sets it). */
+  expectStates(pending: boolean): void {
+    this.toCome.value = pending;
+  }
+
+  /**
+   * Whether `name` can be entered: it is registered, or states are still to come (reactive). A tab
+   * to a state of the later modules is available from the start, without changing when they come.
+   */
+  available(name: string): boolean {
+    return !!this.get(name) || this.toCome.value;
+  }
+
+  /** Like `parse`; an address that names no state known yet waits for the states still to come. */
+  async parseWhenKnown(hash: string): Promise<{ name: string; params: Record<string, unknown> } | undefined> {
+    const found = this.parse(hash);
+    if (found || !this.toCome.value || !hash.replace(/^#\/?/, '').split('?')[0]) return found;
+    try {
+      await this.injector.whenComplete();
+    } catch (err) {
+      this.reportLoadError(err, hash);
+      return undefined;
+    }
+    return this.parse(hash);
   }
 
   get current(): Screen | undefined {
@@ -142,6 +175,8 @@ export class Navigator {
 
   /** Full URL of a state: its ancestors' segments and its own, with plain parameters. */
   href(name: string, params: Record<string, unknown> = {}): string {
+    // The address of a state still to come is known once it is registered: it is loaded now.
+    if (!this.get(name) && this.toCome.value) void this.injector.whenComplete().catch(() => undefined);
     const path = this.chain(name)
       .map((d) => d.url ?? '')
       .join('');
@@ -270,6 +305,15 @@ export class Navigator {
   }
 
   private async doGo(name: string, given: Record<string, unknown>, opts: GoOptions): Promise<Screen | undefined> {
+    if (!this.defs.has(name) && this.toCome.value) {
+      // A state of the modules registered after start: they come first.
+      try {
+        await this.injector.whenComplete();
+      } catch (err) {
+        this.reportLoadError(err, name);
+        return this.current;
+      }
+    }
     const def = this.require(name);
     if (def.abstract) throw new Error(`State "${name}" is abstract`);
     // Loading starts at once, while the conditions are checked.

@@ -105,4 +105,36 @@ describe('defineDelegate', () => {
     site = 'site1';
     expect(await s.$testGreeterDelegate.greet('hello')).toBe('hello');
   });
+
+  it('asked for its handlers before the modules registered after start are in, waits for their registrations', async () => {
+    const { injector, s } = injectorWith(greeters());
+    injector.value('$greeters', { hello: { greet: () => 'hello' }, late: { greet: () => 'late' } } as never);
+    s.$testGreeterDelegateProvider.registerGreeter('hello', '$greeters.hello');
+    let release!: () => void;
+    const arrived = new Promise<void>((ok) => (release = ok));
+    injector.awaitModules(async () => {
+      await arrived;
+      s.$testGreeterDelegateProvider.registerGreeter('late', '$greeters.late');
+      injector.awaitModules(undefined);
+    });
+    const names = s.$testGreeterDelegate.names();
+    const late = s.$testGreeterDelegate.greet('late');
+    release();
+    expect(await names).toEqual(['hello', 'late']);
+    expect(await late).toBe('late');
+  });
+
+  it('a failing load of those modules fails the ask; the next ask tries again', async () => {
+    const { injector, s } = injectorWith(greeters());
+    injector.value('$greeters', { late: { greet: () => 'late' } } as never);
+    let offline = true;
+    injector.awaitModules(async () => {
+      if (offline) throw new Error('offline');
+      s.$testGreeterDelegateProvider.registerGreeter('late', '$greeters.late');
+      injector.awaitModules(undefined);
+    });
+    await expect(s.$testGreeterDelegate.names()).rejects.toThrow('offline');
+    offline = false;
+    expect(await s.$testGreeterDelegate.names()).toEqual(['late']);
+  });
 });

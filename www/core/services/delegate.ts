@@ -38,6 +38,8 @@ interface SiteHandlers<H> {
 export interface HandlerSet<H> {
   register(registration: HandlerRegistration): void;
   registrations(): HandlerRegistration[];
+  /** Resolves once every registration is in: those of the modules registered after start too. */
+  ready(): Promise<void>;
   /** Works out the enabled handlers for the current site again. */
   update(): Promise<void>;
   /** The enabled handler for `name` in the current site. */
@@ -79,6 +81,7 @@ export function createHandlerSet<H>(opts: HandlerSetOptions<H>): HandlerSet<H> {
   let running: { siteId: string | undefined; promise: Promise<SiteHandlers<H>> } | undefined;
 
   const compute = async (siteId: string | undefined): Promise<SiteHandlers<H>> => {
+    await opts.injector.whenComplete();
     const handlers = new Map<string, EnabledHandler<H>>();
     const results = await Promise.all(
       regs.map(async (registration) => {
@@ -112,6 +115,7 @@ export function createHandlerSet<H>(opts: HandlerSetOptions<H>): HandlerSet<H> {
       current = undefined;
     },
     registrations: () => [...regs],
+    ready: () => opts.injector.whenComplete(),
     async update() {
       const siteId = opts.currentSiteId();
       if (running && running.siteId === siteId) {

@@ -48,6 +48,8 @@ export function contentLinksDelegate(set: HandlerSet<LinkHandler>, services: Ser
       if (!sites.length) return undefined;
       const params = extractUrlParams(url);
       const current = currentSiteId();
+      // The handlers of the modules registered after start are asked too.
+      await set.ready();
 
       for (const { name, handlerName, pattern } of set.registrations()) {
         if (pattern && !matchesUrl(pattern, url)) continue;

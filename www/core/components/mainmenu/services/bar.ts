@@ -7,7 +7,7 @@ import { createConnectionStatus, type ConnectionStatus } from './connection';
 
 export interface MainMenuBarTab extends SkMainMenuTab {
   active: boolean;
-  /** False while no screen of that name is registered. */
+  /** False when no screen of that name is registered, nor still to come. */
   available: boolean;
   /** The one tab that the Tab key reaches: the active one, else the first available one. */
   focusable: boolean;
@@ -35,7 +35,7 @@ export function createMainMenuBar(services: ServiceMap): MainMenuBarModel {
   const onSite = computed(() => !!nav.current?.stateName.startsWith('site.'));
   const rootState = computed(() => nav.stack[0]?.stateName);
   const tabs = computed<MainMenuBarTab[]>(() => {
-    const list = menu.tabs.map((tab) => ({ ...tab, active: rootState.value === tab.state, available: !!nav.get(tab.state), focusable: false }));
+    const list = menu.tabs.map((tab) => ({ ...tab, active: rootState.value === tab.state, available: nav.available(tab.state), focusable: false }));
     // A screen opened from the address bar may be no tab's: the strip stays reachable then.
     const entry = list.find((t) => t.active && t.available) ?? list.find((t) => t.available);
     if (entry) entry.focusable = true;
@@ -51,7 +51,7 @@ export function createMainMenuBar(services: ServiceMap): MainMenuBarModel {
     onSite,
     connection: createConnectionStatus(services),
     async select(tab: SkMainMenuTab) {
-      if (!nav.get(tab.state)) return;
+      if (!nav.available(tab.state)) return;
       // A tab already showing its own first screen stays as it is.
       if (nav.stack.length === 1 && nav.current?.stateName === tab.state) return;
       await nav.go(tab.state, {}, { root: true });
