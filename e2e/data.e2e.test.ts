@@ -258,6 +258,19 @@ describe('working offline', () => {
     await page.close();
   });
 
+  test('phone: with the site unreachable, More of an entry never opened says so in words and stays on the list', async () => {
+    const page = await newPage(phone);
+    await openDatabase(page, 'Safety Tips');
+    await demo.fail('*', 'drop');
+    await list(page).locator('.ska-mod-data-entry').nth(2).getByRole('link', { name: 'More' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.innerText(), { timeout: 15_000 }).toContain('There was a problem connecting to the site. Please check your connection and try again.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await list(page).isVisible()).toBe(true);
+    expect(await screenOf(page, 'site.mod_data-entry').count()).toBe(0);
+    await page.close();
+  });
+
   for (const [name, size] of [
     ['phone', phone],
     ['desktop', desktop],
