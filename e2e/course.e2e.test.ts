@@ -128,4 +128,21 @@ describe('course home and section', () => {
     expect(await section(page).locator('.sk-content').innerText()).not.toMatch(/NO CONTENT IN THIS SECTION|No content available[^]*No content available/);
     await page.close();
   });
+
+  test.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)('%s: the completion boxes of a section line up in one column, with or without a download button', async (_name, size) => {
+    const page = await newPage(size);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
+    const boxes = section(page).locator('.sk-course-module-list .sk-course-completion');
+    await expect.poll(() => boxes.count()).toBeGreaterThan(3);
+    // Rows with a download button and rows without one.
+    await expect.poll(() => section(page).locator('.sk-course-module-list .sk-course-module-buttons .sk-icon-button:not(.sk-course-completion)').count()).toBeGreaterThan(0);
+    const rights = await boxes.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().right)));
+    expect(new Set(rights).size).toBe(1);
+    await page.close();
+  });
 });
