@@ -145,4 +145,31 @@ describe('course home and section', () => {
     expect(new Set(rights).size).toBe(1);
     await page.close();
   });
+
+  test("desktop: the help's close button shows its whole focus ring in the panel's rounded corner", async () => {
+    const page = await newPage(desktop);
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Policies and Resources' }).click();
+    await section(page).getByRole('button', { name: 'Help' }).click();
+    const close = page.locator('.sk-help-modal-close:visible');
+    await expect.poll(() => close.isVisible()).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => close.evaluate((b) => b === document.activeElement && b.matches(':focus-visible'))).toBe(true);
+    const fits = await close.evaluate((b) => {
+      const panel = b.closest('.sk-modal')!;
+      const style = getComputedStyle(b);
+      const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+      const ring = b.getBoundingClientRect();
+      const box = panel.getBoundingClientRect();
+      const r = parseFloat(getComputedStyle(panel).borderTopRightRadius);
+      const top = ring.top - grow;
+      const right = ring.right + grow;
+      // Inside the panel, and the ring's corner inside the panel's rounded corner.
+      const inCorner = right <= box.right - r || top >= box.top + r || Math.hypot(right - (box.right - r), top - (box.top + r)) <= r;
+      return top >= box.top && right <= box.right && inCorner;
+    });
+    expect(fits).toBe(true);
+    await page.close();
+  });
 });
