@@ -280,9 +280,11 @@ describe('working offline', () => {
       await openDatabase(page, 'Kit Library');
       await list(page).getByRole('button', { name: 'Add entries' }).click();
       await expect.poll(() => form(page).locator('[name="f_101"]').count()).toBe(1);
-      // The database's own labels are bound to their inputs.
+      // The database's own labels are bound to their inputs, which are a finger's height.
       await form(page).getByText('Size (cm)', { exact: true }).click();
       expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('f_103');
+      const heights = await form(page).locator('input[type="text"], input[type="number"], input[type="date"], select').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
       await setOffline(page, true);
       await form(page).locator('[name="f_103"]').fill('12');
       await edit(page).getByRole('button', { name: 'Save' }).click();
@@ -291,6 +293,10 @@ describe('working offline', () => {
       // The error is tied to its input and announced.
       const described = await form(page).locator('[name="f_101"]').getAttribute('aria-describedby');
       expect(described && (await form(page).locator(`[id="${described.split(' ')[0]}"]`).innerText())).toContain('You must supply a value here.');
+      // and marked, as the drop-down left empty is.
+      const borders = await form(page).locator('[name="f_101"], select[name="f_104"]').evaluateAll((els) => els.map((e) => getComputedStyle(e).borderTopColor));
+      expect(new Set(borders).size).toBe(1);
+      expect(borders[0]).not.toBe(await form(page).locator('[name="f_103"]').evaluate((e) => getComputedStyle(e).borderTopColor));
       await screenshot(page, `data-edit-error-${name}`);
       await setOffline(page, false);
       await page.close();
