@@ -143,6 +143,17 @@ describe('course home and section', () => {
     await expect.poll(() => section(page).locator('.sk-course-module-list .sk-course-module-buttons .sk-icon-button:not(.sk-course-completion)').count()).toBeGreaterThan(0);
     const rights = await boxes.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().right)));
     expect(new Set(rights).size).toBe(1);
+    const buttonRight = await section(page)
+      .locator('.sk-course-module-list .sk-course-module-buttons .sk-icon-button:not(.sk-course-completion)')
+      .first()
+      .evaluate((e) => Math.round(e.getBoundingClientRect().right));
+
+    // In a list where no row has a button, the box takes the button's place at the end of the row.
+    if (size === phone) await page.goBack();
+    await homeEntries(page).filter({ hasText: 'General' }).first().click();
+    const alone = section(page).locator('.sk-course-module-list .sk-course-completion');
+    await expect.poll(() => alone.count()).toBe(1);
+    expect(await alone.evaluate((e) => Math.round(e.getBoundingClientRect().right))).toBe(buttonRight);
     await page.close();
   });
 
