@@ -112,6 +112,19 @@ describe('lesson index', () => {
     await page.close();
   });
 
+  test("phone: a learner's retake report the site refuses shows one dialog, then its error state with Try again", async () => {
+    const page = await newPage(phone);
+    await openSection(page, { username: 'teacher', password: 'Teacher#2026' });
+    await page.locator('#sk-course-module-246').click();
+    await index(page).getByRole('tab', { name: 'Reports' }).click();
+    await expect.poll(() => index(page).locator('.ska-mod-lesson-student').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await demo.fail('mod_lesson_get_user_attempt', 'refuse');
+    await index(page).locator('.ska-mod-lesson-student-button').first().click();
+    const report = screenOf(page, 'site.mod_lesson-userretake').last();
+    await tryAgainAfterFailedRead(page, report, report.locator('.ska-lesson-report'), 'lesson-userretake-error-phone');
+    await page.close();
+  });
+
   test("a protected lesson's row download asks the password in the size step; Escape ends it quietly", async () => {
     const page = await newPage(phone);
     await openSection(page);

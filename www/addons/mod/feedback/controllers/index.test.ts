@@ -60,6 +60,13 @@ describe('the feedback home after a failed read', () => {
     expect([model.feedbackLoaded, model.readState.error, model.access?.cansubmit]).toEqual([true, undefined, true]);
   });
 
+  test('a first load that fails after the access information still shows the error state, not a notice', async () => {
+    const { model, feedback } = setUp();
+    feedback.getResumePage.mockRejectedValue(new Error('The site could not be reached'));
+    await flush();
+    expect(model.readState).toEqual({ error: 'The site could not be reached', notice: undefined });
+  });
+
   test('a refresh that fails keeps what shows, with the notice', async () => {
     const { model, feedback } = setUp();
     await flush();

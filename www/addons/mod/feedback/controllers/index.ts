@@ -228,9 +228,19 @@ export const skaModFeedbackIndexCtrl: ControllerFn<FeedbackIndexModel, FeedbackI
     return fetchFeedbackData(true, sync, showErrors);
   };
 
+  /** A load succeeded once: the feedback shows, and a later failure only says it was not refreshed. */
+  let shownOnce = false;
   /** Runs a load and shows its failure: the error state while nothing was shown, else the notice. */
   const tracked = (load: () => Promise<void>) =>
-    trackRead(services, model.readState, load, { hasData: () => !!model.access, defaultError: 'sk.course.errorgetmodule' });
+    trackRead(
+      services,
+      model.readState,
+      async () => {
+        await load();
+        shownOnce = true;
+      },
+      { hasData: () => shownOnce, defaultError: 'sk.course.errorgetmodule' },
+    );
 
   model.setTab = (tab) => {
     model.selectedTab = tab === DISPLAY_OVERVIEW ? DISPLAY_OVERVIEW : DISPLAY_ANALYSIS;

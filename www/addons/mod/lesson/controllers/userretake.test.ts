@@ -164,6 +164,12 @@ describe('the user retake report', () => {
     expect(t.model.readState.error).toBe(typeof text === 'string' ? text : 'Error getting data.');
   });
 
+  it('a retake that cannot be read at the first load shows the error state, not a notice over a half-read report', async () => {
+    const t = setUp({ retake: async () => Promise.reject(new Error('Access denied')) });
+    await t.ready;
+    expect(t.model.readState).toEqual({ error: 'Access denied', notice: undefined });
+  });
+
   it('Try again after a refusal reads past the cache and shows the report; a later failed refresh keeps it, with the notice', async () => {
     let refuse = true;
     const t = setUp({ overview: async () => (refuse ? Promise.reject(new Error('Access denied')) : overview()) });

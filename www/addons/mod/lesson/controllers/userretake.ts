@@ -131,17 +131,21 @@ export const skaModLessonUserRetakeCtrl: ControllerFn<LessonUserRetakeModel, Les
     await loadRetake(Number(chosen));
   }
 
+  /** A load succeeded once: the report shows, and a later failure only says it was not refreshed. */
+  let shownOnce = false;
   async function loadShowingFailures(): Promise<void> {
     try {
       await trackRead(
         services,
         model.readState,
-        () =>
-          load().catch((error) => {
+        async () => {
+          await load().catch((error) => {
             void util.showErrorModalDefault(error, 'Error getting data.');
             throw error;
-          }),
-        { hasData: () => !!model.student, defaultError: 'Error getting data.' },
+          });
+          shownOnce = true;
+        },
+        { hasData: () => shownOnce, defaultError: 'Error getting data.' },
       );
     } finally {
       model.retakeLoaded = true;
