@@ -55,6 +55,16 @@ describe('start-up', () => {
     expect(withWarnings).toEqual([]);
   });
 
+  test('the first bundle opens with the engine\'s hint to compile it whole as it loads; a screen\'s chunk does not', async () => {
+    const hinted = async (file: string) => (await readFile(resolve(distDir, 'assets', file), 'utf8')).startsWith('//# allFunctionsCalledOnLoad\n');
+    const first = (await firstBundle()).map((p) => p.replace(/^.*\/assets\//, ''));
+    expect(first.length).toBeGreaterThan(0);
+    for (const file of first) expect(await hinted(file), file).toBe(true);
+    const screens = (await readdir(resolve(distDir, 'assets'))).filter((f) => /^(sections|declarations)-[\w-]+\.js$/.test(f));
+    expect(screens.length).toBeGreaterThan(0);
+    for (const file of screens) expect(await hinted(file), file).toBe(false);
+  });
+
   test('a signed-in start loads only the first bundle; the course home brings its own chunk and its activities\' declarations, once', async () => {
     const page = await newPage({ width: 390, height: 844, mobile: true });
     await signInToCourses(page);
@@ -118,6 +128,8 @@ describe('start-up', () => {
         .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
     }));
     expect(timing.firstCard).toBeGreaterThan(0);
+    // The page's early request for the app database was taken over by the app.
+    expect(await page.evaluate(() => (window as unknown as { skEarlyOpen?: object }).skEarlyOpen)).toEqual({});
     // The stored list came with the session: the list rendered with it, without a spinner first.
     expect(await page.evaluate(() => (window as unknown as { spinnerFirst?: boolean }).spinnerFirst)).toBeUndefined();
     const early = timing.scripts.filter((s) => !first.includes(s.path) && s.at < timing.firstCard!).map((s) => s.path);

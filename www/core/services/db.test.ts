@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createDb, createStoreRegistry, preopenDb } from './db';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDb, createStoreRegistry, preopenDb, skAppDbName } from './db';
 import { freshIndexedDb } from '@core/testing/fakes';
 
 beforeEach(freshIndexedDb);
+afterEach(() => {
+  delete globalThis.skEarlyOpen;
+});
 
 const stores = () =>
   createStoreRegistry([
@@ -126,5 +130,78 @@ describe('local database', () => {
       expect(() => ahead.transaction('passwords')).toThrow();
       if (seeded) expect(await db.get('passwords', 2)).toEqual({ id: 2, password: 'q' });
     });
+  });
+});
+
+describe('the page\'s early open request', () => {
+  const opened = (req: IDBOpenDBRequest) =>
+    new Promise<void>((ok, fail) => {
+      if (req.readyState === 'done') return req.error ? fail(req.error) : ok();
+      req.addEventListener('success', () => ok());
+      req.addEventListener('error', () => fail(req.error));
+    });
+  /** A database holding one password record, closed again. */
+  const seeded = async (name: string) => {
+    const db = createDb(name, stores());
+    await db.insert('passwords', { id: 1, password: 'p' });
+    db.close();
+  };
+
+  it.each([
+    ['still on its way', false],
+    ['already open', true],
+  ])('is taken over when %s, and the database reads through it', async (_case, waitFirst) => {
+    await seeded('early-page');
+    const request = indexedDB.open('early-page');
+    globalThis.skEarlyOpen = { 'early-page': request };
+    if (waitFirst) await opened(request);
+    const conn = (await preopenDb('early-page'))!;
+    if (!waitFirst) await opened(request);
+    // The page's own connection, not a second one.
+    expect(conn.objectStoreNames.contains('passwords')).toBe(true);
+    expect(globalThis.skEarlyOpen).toEqual({});
+    expect(await conn.get('passwords', 1)).toEqual({ id: 1, password: 'p' });
+    const db = createDb('early-page', stores());
+    expect(await db.connection()).toBe(conn);
+  });
+
+  it('is left when the page had to close it, and the database opens anew', async () => {
+    await seeded('early-closed');
+    const request = indexedDB.open('early-closed') as IDBOpenDBRequest & { skClosed?: boolean };
+    await opened(request);
+    request.result.close();
+    request.skClosed = true;
+    globalThis.skEarlyOpen = { 'early-closed': request };
+    const conn = (await preopenDb('early-closed'))!;
+    expect(await conn.get('passwords', 1)).toEqual({ id: 1, password: 'p' });
+  });
+
+  it('of another database leaves the page\'s request alone', async () => {
+    const request = indexedDB.open('early-other');
+    globalThis.skEarlyOpen = { 'early-other': request };
+    await preopenDb('early-mine');
+    expect(globalThis.skEarlyOpen['early-other']).toBe(request);
+    await opened(request);
+    request.result.close();
+  });
+
+  it('made by the index page is the app database\'s, and is let go when another tab upgrades it', async () => {
+    const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const win = {} as { skEarlyOpen?: Record<string, IDBOpenDBRequest & { skClosed?: boolean }> };
+    new Function('window', inline[0])(win);
+    const request = win.skEarlyOpen?.[skAppDbName];
+    expect(request).toBeDefined();
+    await opened(request!);
+    // Another tab's upgrade is not kept waiting by the page's connection.
+    const upgrade = indexedDB.open(skAppDbName, request!.result.version + 1);
+    await opened(upgrade);
+    expect(request!.skClosed).toBe(true);
+    upgrade.result.close();
+    // The app then opens its database itself.
+    globalThis.skEarlyOpen = win.skEarlyOpen;
+    const conn = (await preopenDb(skAppDbName))!;
+    expect(conn.version).toBe(upgrade.result.version);
   });
 });

@@ -1,7 +1,7 @@
 // Local databases on IndexedDB: one per site and one for the app.
 // Stores are declared at configuration time; opening a database creates the stores and
 // indexes it lacks, raising its version when the declared list changed.
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, wrap, type IDBPDatabase } from 'idb';
 import type { DbKey, DbWrite, SkDb, StoreDefinition, StoreRegistry } from './types';
 
 export type { StoreRegistry };
@@ -62,14 +62,40 @@ const preopenedNow = () => {
 };
 
 /**
- * Starts opening `name` as it stands, before the store list is complete (start-up).
- * The first `createDb` of that name takes the connection over when it has every declared store.
+ * An open request the page made before the app's script loaded (`skEarlyOpen` in index.html), so
+ * that the database is being opened while the script loads. A request the page had to close (an
+ * upgrade asked by another tab) is not taken.
+ */
+export interface EarlyOpenRequest extends IDBOpenDBRequest {
+  skClosed?: boolean;
+}
+
+declare global {
+  // The page's early open requests, by database name.
+  var skEarlyOpen: Record<string, EarlyOpenRequest | undefined> | undefined;
+}
+
+/** The page's early open request of `name` as a connection, once; undefined when there is none to take. */
+export function takeEarlyOpen(name: string): Promise<IDBPDatabase> | undefined {
+  const early = globalThis.skEarlyOpen;
+  const request = early?.[name];
+  if (!early || !request) return undefined;
+  delete early[name];
+  if (request.skClosed) return undefined;
+  if (request.readyState !== 'done') return wrap(request) as Promise<IDBPDatabase>;
+  return request.error ? undefined : Promise.resolve(wrap(request.result) as IDBPDatabase);
+}
+
+/**
+ * Starts opening `name` as it stands, before the store list is complete (start-up), or takes the
+ * page's early request for it. The first `createDb` of that name takes the connection over when it
+ * has every declared store.
  */
 export function preopenDb(name: string): Promise<IDBPDatabase | undefined> {
   const preopened = preopenedNow();
   let pending = preopened.get(name);
   if (!pending) {
-    pending = openDB(name).then(
+    pending = (takeEarlyOpen(name) ?? openDB(name)).then(
       (d) => {
         closeOnVersionChange(d);
         return d;
