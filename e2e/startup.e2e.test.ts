@@ -70,10 +70,12 @@ describe('start-up', () => {
     await signInToCourses(page);
 
     const scripts = scriptLog(page);
-    // When the first card is in the page, on the page's clock, and whether the list's spinner came before it.
+    // When the first card is in the page, on the page's clock, and whether the list's spinner or the
+    // screen's loading placeholder came before it.
     await page.addInitScript(() => {
       const seen = () => {
         if (document.querySelector('.sk-courses-list .sk-loading')) (window as unknown as { spinnerFirst: boolean }).spinnerFirst = true;
+        if (document.querySelector('.sk-screen-loading')) (window as unknown as { placeholderFirst: boolean }).placeholderFirst = true;
         if (!document.querySelector('.sk-courses-card')) return;
         (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
         observer.disconnect();
@@ -132,6 +134,8 @@ describe('start-up', () => {
     expect(await page.evaluate(() => (window as unknown as { skEarlyOpen?: object }).skEarlyOpen)).toEqual({});
     // The stored list came with the session: the list rendered with it, without a spinner first.
     expect(await page.evaluate(() => (window as unknown as { spinnerFirst?: boolean }).spinnerFirst)).toBeUndefined();
+    // Nor the screen's loading placeholder: its template came with the state.
+    expect(await page.evaluate(() => (window as unknown as { placeholderFirst?: boolean }).placeholderFirst)).toBeUndefined();
     const early = timing.scripts.filter((s) => !first.includes(s.path) && s.at < timing.firstCard!).map((s) => s.path);
     expect(early).toEqual([]);
     expect(timing.scripts.filter((s) => s.path === laterModules[0] || laterShared.includes(s.path)).length).toBe(laterShared.length + 1);

@@ -84,6 +84,8 @@ export interface Translator {
 
 export interface TemplateRegistry {
   load(name: string): Promise<Component>;
+  /** The template at once when it is loaded already (a screen then renders it in its first pass). */
+  loaded?(name: string): Component | undefined;
 }
 
 declare module '../injector' {
