@@ -15,6 +15,53 @@ const mains = import.meta.glob<{ default: ModuleDefinition }>(['./core/main.ts',
 const modules = Object.values(mains).map((m) => m.default);
 const templates = import.meta.glob<string>(['./core/**/*.vue', './addons/**/*.vue'], { query: '?raw', import: 'default', eager: true });
 const langFiles = import.meta.glob<Record<string, unknown>>(['./core/**/lang/en.json', './addons/**/lang/en.json'], { eager: true, import: 'default' });
+// The code beside them, but for the core's shared services: their texts are read for the module
+// that calls them.
+const code = import.meta.glob<string>(['./core/**/*.ts', './addons/**/*.ts', '!**/*.test.ts', '!**/testing/**', '!./core/services/**'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+const byName = new Map(modules.map((m) => [m.name, m]));
+const dirOf = new Map(Object.entries(mains).map(([path, m]) => [m.default.name, path.slice(0, path.lastIndexOf('/') + 1)]));
+/** The module whose folder holds the file most closely. */
+const owner = (file: string) =>
+  [...dirOf].filter(([, dir]) => file.startsWith(dir)).sort(([, a], [, b]) => b.length - a.length)[0]?.[0];
+const closure = (name: string, seen = new Set<string>()): Set<string> => {
+  if (seen.has(name)) return seen;
+  seen.add(name);
+  for (const req of byName.get(name)?.requires ?? []) closure(req, seen);
+  return seen;
+};
+// The database's field views and handlers run only inside its screens and services, with its strings.
+const shownWithin: Record<string, string> = { 'sk.addons.mod_data_fields': 'sk.addons.mod_data' };
+
+/**
+ * Whether a string is in place for a file: strings given at once are there for every screen (those
+ * of the later modules once these are in: for their own screens); lazy ones only with their module.
+ * Also the keys that are not there from the start.
+ */
+async function stringsInPlace() {
+  const firstNames = new Set(resolveModules(defineModule({ name: 'test.first.strings', requires: skFirstModules.map((m) => m.name) }).name).map((m) => m.name));
+  const always = new Set(Object.keys(frameworkStrings()));
+  const alwaysLater = new Set<string>();
+  const onUse = new Map<string, Set<string>>();
+  for (const m of modules) {
+    if (!m.lang) continue;
+    const keys = Object.keys(prefixStrings(m.lang.prefix, (await resolveLazy(m.lang.strings)) as Record<string, unknown>));
+    if (!isLazy(m.lang.strings)) keys.forEach((key) => (firstNames.has(m.name) ? always : alwaysLater).add(key));
+    else onUse.set(m.name, new Set(keys));
+  }
+  const inPlace = (file: string, key: string) => {
+    const name = owner(file);
+    const loaded = name ? closure(shownWithin[name] ?? name) : new Set<string>();
+    const given = always.has(key) || (!!name && !firstNames.has(name) && alwaysLater.has(key));
+    return given || [...loaded].some((m) => onUse.get(m)?.has(key));
+  };
+  const notAtStart = new Set([...alwaysLater, ...[...onUse.values()].flatMap((keys) => [...keys])].filter((key) => !always.has(key)));
+  return { inPlace, notAtStart };
+}
 
 describe('the app’s modules', () => {
   it('are all found', () => {
@@ -45,41 +92,26 @@ describe('the app’s modules', () => {
   });
 
   it('find every text their screens and elements name among the strings loaded with them', async () => {
-    const byName = new Map(modules.map((m) => [m.name, m]));
-    const dirOf = new Map(Object.entries(mains).map(([path, m]) => [m.default.name, path.slice(0, path.lastIndexOf('/') + 1)]));
-    /** The module whose folder holds the file most closely. */
-    const owner = (file: string) =>
-      [...dirOf].filter(([, dir]) => file.startsWith(dir)).sort(([, a], [, b]) => b.length - a.length)[0]?.[0];
-    const closure = (name: string, seen = new Set<string>()): Set<string> => {
-      if (seen.has(name)) return seen;
-      seen.add(name);
-      for (const req of byName.get(name)?.requires ?? []) closure(req, seen);
-      return seen;
-    };
-    // Strings given at once are there for every screen (those of the later modules once these are
-    // in: for their own screens); lazy ones only with their module.
-    const firstNames = new Set(resolveModules(defineModule({ name: 'test.first.strings', requires: skFirstModules.map((m) => m.name) }).name).map((m) => m.name));
-    const always = new Set(Object.keys(frameworkStrings()));
-    const alwaysLater = new Set<string>();
-    const onUse = new Map<string, Set<string>>();
-    for (const m of modules) {
-      if (!m.lang) continue;
-      const keys = Object.keys(prefixStrings(m.lang.prefix, (await resolveLazy(m.lang.strings)) as Record<string, unknown>));
-      if (!isLazy(m.lang.strings)) keys.forEach((key) => (firstNames.has(m.name) ? always : alwaysLater).add(key));
-      else onUse.set(m.name, new Set(keys));
-    }
-    // The database's field views show only inside its screens, with its strings.
-    const shownWithin: Record<string, string> = { 'sk.addons.mod_data_fields': 'sk.addons.mod_data' };
+    const { inPlace } = await stringsInPlace();
     const unknown: string[] = [];
     for (const [file, text] of Object.entries(templates)) {
-      const name = owner(file);
-      const loaded = name ? closure(shownWithin[name] ?? name) : new Set<string>();
-      for (const [, key] of text.matchAll(/\$t\(\s*'([^']+)'/g)) {
-        const given = always.has(key) || (!!name && !firstNames.has(name) && alwaysLater.has(key));
-        if (!given && ![...loaded].some((m) => onUse.get(m)?.has(key))) unknown.push(`${file}: ${key}`);
-      }
+      for (const [, key] of text.matchAll(/\$t\(\s*'([^']+)'/g)) if (!inPlace(file, key)) unknown.push(`${file}: ${key}`);
     }
     expect(Object.keys(templates).length).toBeGreaterThan(0);
+    expect(unknown).toEqual([]);
+  });
+
+  it('name in their code only the later strings that are in place with them', async () => {
+    // A key handed from code to a template or a dialog: one that comes later shows as its raw key
+    // outside the screens and services it comes with.
+    const { inPlace, notAtStart } = await stringsInPlace();
+    const unknown: string[] = [];
+    for (const [file, text] of Object.entries(code)) {
+      for (const [, key] of text.matchAll(/['"`]((?:sk|ska)\.[a-z_]+(?:\.[a-z0-9_]+)+)['"`]/g)) {
+        if (notAtStart.has(key) && !inPlace(file, key)) unknown.push(`${file}: ${key}`);
+      }
+    }
+    expect(Object.keys(code).length).toBeGreaterThan(0);
     expect(unknown).toEqual([]);
   });
 

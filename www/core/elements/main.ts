@@ -2,10 +2,13 @@
 // screen of a module that requires this one shows (an element used anywhere else loads when
 // first rendered), so that neither the first bundle nor the first screen waits for them.
 import { defineModule } from '@framework/module';
+import { lazy } from '@framework/lazy';
 
 export default defineModule({
   name: 'sk.core.elements',
   requires: ['sk.core'],
+  // The core's texts that only these elements and the screens requiring them show.
+  lang: { prefix: 'sk.core', strings: lazy(() => import('./lang/en.json')) },
   // Loaded before a screen of a module that requires them shows (declarations.ts).
   deferred: {
     load: () => import('./declarations'),

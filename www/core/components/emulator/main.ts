@@ -24,6 +24,8 @@ async function loadAfterStart(injector: Injector): Promise<void> {
 export default defineModule({
   name: 'sk.core.emulator',
   requires: ['sk.core', 'sk.core.plugins', 'sk.core.filepool'],
+  // The media capture's texts, loaded with the emulations.
+  lang: { prefix: 'sk.core', strings: lazy(() => import('./lang/en.json')) },
   constants: {
     skCoreEmulatorLastReceivedNotificationStore,
     skCoreDesktopLocalNotificationsStore,
