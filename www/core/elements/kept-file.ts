@@ -1,11 +1,11 @@
 // Files shown inside elements. A site file of a component is kept in the file pool under that
 // component, so that it shows from the device offline too; any other site file is fetched with
 // the token. A file on the device (stored, or just picked) is read from there.
-import type { SiteFile, SkFilepool } from '@core/components/filepool/services/filepool';
+import type { SiteFile } from '@core/components/filepool/services/filepool';
 import type { FsEntry, SkFS } from '@core/components/filepool/services/fs';
-import { useServices } from '@framework/ui/context';
+import type { KeptFilePool } from './device-files';
 
-export type KeptFilePool = Pick<SkFilepool, 'addFilesToQueueByUrl' | 'getLocalFileUrl'>;
+export { useDeviceFiles, type KeptFilePool } from './device-files';
 
 /** An address to show, and whether it was made here (then its shower revokes it). */
 export interface ShownFile {
@@ -74,14 +74,4 @@ export async function deviceFileBlob(file: DeviceFile, fs: (() => Promise<Pick<S
   const blob = (await store.readFile(file.fullPath, store.FORMATBLOB)) as Blob;
   // A stored copy keeps its own type where the store lost it.
   return blob.type || !file.type ? blob : new Blob([blob], { type: file.type });
-}
-
-/** For an element: the app's file pool and file system, loaded on first use (none outside an app). */
-export function useDeviceFiles() {
-  const services = useServices();
-  const has = (name: string) => !!services && name in services;
-  return {
-    pool: async (): Promise<KeptFilePool | undefined> => (has('$skFilepool') ? services!.$injector.load('$skFilepool') : undefined),
-    fs: has('$skFS') ? () => services!.$injector.load('$skFS') : undefined,
-  };
 }
