@@ -90,8 +90,8 @@ describe('start-up', () => {
     const first = await firstBundle();
     expect(first.length).toBeGreaterThan(0);
     // Besides the first bundle only the sanitiser came, after the first paint, for the markup of
-    // the course summaries (with the bundler's small shared runtime), the overlay hosts and the
-    // late elements (so that an error dialog or a context menu still shows once the network is
+    // the course summaries (with the bundler's small shared runtime), the overlay hosts with their
+    // modal and dialog code and the late elements (so that an error dialog or a context menu still shows once the network is
     // gone), the periodic tasks' timers, and the device emulation's gate (its emulations' light
     // loaders and their strings), with the file service's module (its code and its strings): no
     // screen's code, and not the desktop's file model in a browser.
@@ -106,7 +106,7 @@ describe('start-up', () => {
       /\/(manager|customurlscheme|file|fs-backends|fs|filepool|filetransfer|zip|paths|desktop-files|clipboard|globalization|inappbrowser|push|localnotif|localnotifications|helper|mediacapture)-[\w-]{8}\.js$/;
     expect(later.filter((s) => /\/en-[\w-]{8}\.js$/.test(s)).length).toBeLessThanOrEqual(2);
     expect(
-      later.filter((s) => !/\/(later-modules|sanitize|rolldown-runtime|en|OverlayHosts|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|ModuleMenu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s)),
+      later.filter((s) => !/\/(later-modules|sanitize|rolldown-runtime|en|OverlayHosts|overlay-services|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|ModuleMenu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s)),
     ).toEqual([]);
 
     expect(later.some((s) => /\/manager-/.test(s))).toBe(true);
@@ -117,7 +117,7 @@ describe('start-up', () => {
     // No add-on's deferred declarations either: their module declares only names at start.
     expect(later.filter((s) => /\/declarations-/.test(s))).toEqual([]);
     expect(later.some((s) => /\/sanitize-[\w-]+\.js$/.test(s))).toBe(true);
-    for (const late of ['OverlayHosts', 'SplitView', 'ContextMenu', 'ModuleMenu', 'HelpModal', 'cron']) {
+    for (const late of ['OverlayHosts', 'overlay-services', 'SplitView', 'ContextMenu', 'ModuleMenu', 'HelpModal', 'cron']) {
       expect(later.some((s) => new RegExp(`/${late}-[\\w-]+\\.js$`).test(s)), late).toBe(true);
     }
     // All of it waits for the first screen (the device emulation's gate too, in a browser): no

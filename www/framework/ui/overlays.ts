@@ -1,6 +1,6 @@
 // The framework's overlay services (modals, dialogs, loading overlays, popovers, right side menu)
 // as reactive state that the host components render.
-import { markRaw, nextTick, reactive, type Component } from 'vue';
+import { markRaw, reactive, type Component } from 'vue';
 import type { Navigator } from '../states';
 import type {
   DialogService,
@@ -75,8 +75,25 @@ export interface Ui {
 
 let nextId = 1;
 
-const resolveComponent = async (templates: TemplateRegistry, template: string | Component): Promise<Component> =>
+export const resolveComponent = async (templates: TemplateRegistry, template: string | Component): Promise<Component> =>
   markRaw(typeof template === 'string' ? await templates.load(template) : template) as Component;
+
+type OverlayServicesCode = typeof import('./overlay-services');
+type OverlayServices = ReturnType<OverlayServicesCode['createOverlayServices']>;
+let servicesCode: OverlayServicesCode | undefined;
+let servicesLoading: Promise<OverlayServicesCode> | undefined;
+
+/** Loads the modal and dialog code once; a failed load is tried again on the next call. */
+export function loadOverlayServices(): Promise<OverlayServicesCode> {
+  servicesLoading ??= import('./overlay-services').then(
+    (m) => (servicesCode = m),
+    (err) => {
+      servicesLoading = undefined;
+      throw err;
+    },
+  );
+  return servicesLoading;
+}
 
 export function createUi(nav: Navigator, templates: TemplateRegistry, translator: Translator): Ui {
   const state = reactive<UiState>({
@@ -88,108 +105,20 @@ export function createUi(nav: Navigator, templates: TemplateRegistry, translator
   }) as UiState;
   const t = (key: string, fallback: string) => (translator.has(key) ? translator.instant(key) : fallback);
 
-  const modal: ModalService = {
-    async fromTemplate(template, model, opts) {
-      const component = await resolveComponent(templates, template);
-      const closers = new Set<() => void>();
-      const id = nextId++;
-      let removed = false;
-      const entry = (): ModalEntry | undefined => state.modals.find((m) => m.id === id);
-      const fireClose = () => {
-        for (const fn of [...closers]) {
-          try {
-            fn();
-          } catch (err) {
-            console.error(err);
-          }
-        }
-      };
-      const handle: ModalHandle = {
-        async show() {
-          const e = entry();
-          if (!e || e.shown) return;
-          e.shown = true;
-          await nextTick();
-        },
-        async hide() {
-          const e = entry();
-          if (!e || !e.shown) return;
-          e.shown = false;
-          fireClose();
-          await nextTick();
-        },
-        async remove() {
-          if (removed) return;
-          await handle.hide();
-          removed = true;
-          const i = state.modals.findIndex((m) => m.id === id);
-          if (i >= 0) state.modals.splice(i, 1);
-          closers.clear();
-        },
-        isShown: () => !!entry()?.shown,
-        onClose(fn) {
-          closers.add(fn);
-          return () => closers.delete(fn);
-        },
-      };
-      state.modals.push({
-        id,
-        component,
-        model,
-        shown: false,
-        animation: opts?.animation ?? 'slide-in-up',
-        handle: markRaw(handle),
-      });
-      // A modal made for a screen goes with it.
-      nav.current?.onDestroy(() => void handle.remove());
-      return handle;
-    },
+  // The modal and dialog code comes with the overlay hosts; once in, every call runs at once.
+  let part: OverlayServices | undefined;
+  const withPart = async <R>(use: (p: OverlayServices) => Promise<R>): Promise<R> => {
+    const code = servicesCode ?? (await loadOverlayServices());
+    part ??= code.createOverlayServices({ state, nav, templates, t, nextId: () => nextId++ });
+    return use(part);
   };
-
-  /** Opens a dialog; unset texts take the usual OK and Cancel. */
-  const openDialog = (d: {
-    kind: DialogEntry['kind'];
-    message: unknown;
-    title?: string;
-    okText?: string;
-    cancelText?: string;
-    inputType?: string;
-    placeholder?: string;
-  }) =>
-    new Promise<{ ok: boolean; value: string }>((resolve) => {
-      const id = nextId++;
-      const entry: DialogEntry = {
-        id,
-        kind: d.kind,
-        message: String(d.message ?? ''),
-        title: d.title,
-        okText: d.okText ?? t('sk.framework.ok', 'OK'),
-        cancelText: d.cancelText ?? t('sk.framework.cancel', 'Cancel'),
-        inputType: d.inputType ?? 'text',
-        placeholder: d.placeholder ?? '',
-        value: '',
-        close(ok) {
-          const i = state.dialogs.findIndex((x) => x.id === id);
-          if (i < 0) return;
-          const value = state.dialogs[i].value;
-          state.dialogs.splice(i, 1);
-          resolve({ ok, value });
-        },
-      };
-      state.dialogs.push(entry);
-    });
-
+  const modal: ModalService = {
+    fromTemplate: (template, model, opts) => withPart((p) => p.modal.fromTemplate(template, model, opts)),
+  };
   const dialog: DialogService = {
-    async alert(message, title) {
-      await openDialog({ kind: 'alert', message, title, cancelText: '' });
-    },
-    async confirm(message, title, opts) {
-      return (await openDialog({ kind: 'confirm', message, title, ...opts })).ok;
-    },
-    async prompt(message, opts) {
-      const r = await openDialog({ kind: 'prompt', message, ...opts });
-      return r.ok ? r.value : undefined;
-    },
+    alert: (message, title) => withPart((p) => p.dialog.alert(message, title)),
+    confirm: (message, title, opts) => withPart((p) => p.dialog.confirm(message, title, opts)),
+    prompt: (message, opts) => withPart((p) => p.dialog.prompt(message, opts)),
   };
 
   const loading: LoadingOverlayService = {
