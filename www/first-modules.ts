@@ -6,11 +6,8 @@ import core, { skCorePluginsModule } from '@core/main';
 import login from '@core/components/login/main';
 import mainmenu from '@core/components/mainmenu/main';
 import courses from '@core/components/courses/main';
-import coursecard from '@core/components/coursecard/main';
-import contentlinks from '@core/components/contentlinks/main';
 import filepool from '@core/components/filepool/main';
 import emulator from '@core/components/emulator/main';
-import elements from '@core/elements/main';
 import remotestyles from '@addons/remotestyles/main';
 
 export const skFirstModules: ModuleDefinition[] = [
@@ -18,11 +15,8 @@ export const skFirstModules: ModuleDefinition[] = [
   skCorePluginsModule,
   login,
   mainmenu,
-  contentlinks,
   filepool,
   emulator,
-  elements,
   courses,
-  coursecard,
   remotestyles,
 ];

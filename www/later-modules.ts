@@ -3,6 +3,9 @@
 // of them are asked for before). Each keeps its own route table; their code loads on first use.
 import type { ModuleDefinition } from '@framework/module';
 import { needsVideosFallback, videosFallbackModule } from '@core/components/mainmenu/main';
+import contentlinks from '@core/components/contentlinks/main';
+import elements from '@core/elements/main';
+import coursecard from '@core/components/coursecard/main';
 import frontpage from '@core/components/frontpage/main';
 import messages from '@core/components/messages/main';
 import settings from '@core/components/settings/main';
@@ -29,6 +32,9 @@ import qtypeMultichoice from '@addons/qtype/multichoice/main';
 import qbehaviourImmediatefeedback from '@addons/qbehaviour/immediatefeedback/main';
 
 const modules: ModuleDefinition[] = [
+  contentlinks,
+  elements,
+  coursecard,
   frontpage,
   messages,
   settings,

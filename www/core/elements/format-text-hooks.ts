@@ -8,7 +8,15 @@ import { openInDefaultBrowser } from '../services/browser';
 export function skFormatTextHooksFactory(services: ServiceMap, injector: Injector): FormatTextHooks {
   const site = () => services.$skSitesManager.getCurrentSite();
   return {
-    link: (href) => ('$skContentLinksHelper' in services ? injector.load('$skContentLinksHelper').then((helper) => helper.handleLink(href)) : false),
+    // The content links may come with the modules registered after start: a tap waits for them. A
+    // link they cannot take (or when they cannot be loaded) opens as any other.
+    link: (href) =>
+      '$skContentLinksHelper' in services || !injector.isComplete()
+        ? injector.load('$skContentLinksHelper').then(
+            (helper) => helper.handleLink(href),
+            () => false,
+          )
+        : false,
     isSiteUrl: (url) => !!site()?.containsUrl(url),
     fetchFile: (url) => services.$skSite.fetchFile(url),
     baseUrl: () => site()?.getURL(),

@@ -6,6 +6,7 @@
 // over one handler set.
 import type { Injector, ServiceDeclaration, ServiceFactory, ServiceMap, ServiceName } from '@framework/injector';
 import { isLazy, lazy, resolveLazy, type Lazy } from '@framework/lazy';
+import { currentSiteIdOf } from './currentsite';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -147,14 +148,7 @@ export function createHandlerSet<H>(opts: HandlerSetOptions<H>): HandlerSet<H> {
   return set;
 }
 
-/** The current site's id while someone is signed in, else undefined. */
-export const currentSiteIdOf = (services: ServiceMap) => (): string | undefined => {
-  try {
-    return services.$skSitesManager.isLoggedIn() ? services.$skSitesManager.getCurrentSiteId() || undefined : undefined;
-  } catch {
-    return undefined;
-  }
-};
+export { currentSiteIdOf };
 
 /** Service names `D` that have a provider service named `${D}Provider`. */
 export type DelegateName = { [K in ServiceName]: `${K}Provider` extends ServiceName ? K : never }[ServiceName];

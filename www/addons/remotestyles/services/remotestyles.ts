@@ -6,7 +6,7 @@ import type { SkLogger } from '@core/services/types';
 import { skSitesStore } from '@core/services/sites';
 import type { SiteRecord } from '@core/services/site';
 import { afterStart, runAfterStart } from '@framework/ui/first-frame';
-import { currentSiteIdOf } from '@core/contracts';
+import { currentSiteIdOf } from '@core/services/currentsite';
 
 export interface SkaRemoteStyles {
   /** Start-up: links the remembered current site's sheet, once the first screen is painted. */
