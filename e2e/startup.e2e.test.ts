@@ -174,4 +174,45 @@ describe('start-up', () => {
     await expect.poll(() => screenOf(page, 'site.mod_data').locator('.ska-mod-data-entry').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await declarationsOf(database)).toHaveLength(1);
   });
+
+  test('a later chunk that cannot be fetched leaves the first screen and its tabs as they are; a tab then shows the load error, and works once the chunk can be fetched', async () => {
+    const page = await newPage({ width: 390, height: 844, mobile: true });
+    await signInToCourses(page);
+    const later = /\/later-modules-[\w-]+\.js$/;
+    let refused = 0;
+    await page.route(later, (route) => {
+      refused++;
+      return route.abort();
+    });
+    // The tab strip as it is when the first card is in the page.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.sk-courses-card')) return;
+        (window as unknown as { tabsAtFirstCard: string[] }).tabsAtFirstCard = [...document.querySelectorAll('[role=tab]')].map(
+          (t) => `${t.textContent?.trim()}${(t as HTMLButtonElement).disabled ? ' (disabled)' : ''}`,
+        );
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const list = screenOf(page, 'site.sk_courses');
+    await expect.poll(() => list.locator('.sk-courses-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => refused).toBe(1);
+    const tabs = ['About Us', 'Videos', 'MyCourses', 'Dashboard', 'Notifications', 'Settings'];
+    expect(await page.evaluate(() => (window as unknown as { tabsAtFirstCard: string[] }).tabsAtFirstCard)).toEqual(tabs);
+    expect(await page.getByRole('tab').allInnerTexts()).toEqual(tabs);
+
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('This screen could not be loaded.');
+    expect(refused).toBe(2);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await page.locator('.sk-screen').evaluateAll((screens) => screens.map((s) => (s as HTMLElement).dataset.state))).toEqual(['site.sk_courses']);
+
+    await page.unroute(later);
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await expect.poll(() => screenOf(page, 'site.frontpage').isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(refused).toBe(2);
+  });
 });
