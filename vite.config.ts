@@ -70,6 +70,13 @@ export default defineConfig({
     target: 'es2022',
     // Every browser the app runs in (Chromium, the desktop shell) knows module preloads.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // The libraries of the first bundle are a script of their own, preloaded beside the app's:
+        // the browser compiles the two side by side while they load.
+        codeSplitting: { groups: [{ name: 'libraries', test: /[\\/]node_modules[\\/](@vue|idb)[\\/]/ }] },
+      },
+    },
   },
   test: {
     root: dir('.'),
