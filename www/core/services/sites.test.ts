@@ -615,6 +615,23 @@ describe('the first screen’s read at start-up', () => {
     expect(s.asked()).toBe(2);
   });
 
+  it.each([
+    ['fresh', false],
+    ['past its time', true],
+  ])('decrypts the stored token once for the start, the restore and the site asked ahead alike, when the stored reply is %s', async (_case, stale) => {
+    const s = await stored((n) => ({ list: n }));
+    if (stale) await age(s.site.getId(), 0);
+    const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+    try {
+      const next = await s.restart();
+      // The token the site takes is the stored one.
+      expect(await next.read()).toEqual({ list: stale ? 2 : 1 });
+      expect(decrypt).toHaveBeenCalledTimes(1);
+    } finally {
+      decrypt.mockRestore();
+    }
+  });
+
   it('asks nothing ahead while the stored reply is fresh', async () => {
     const s = await stored((n) => ({ list: n }));
     const next = await s.restart();

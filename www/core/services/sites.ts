@@ -30,6 +30,8 @@ export interface StoredSession {
   siteId: string;
   record: SiteRecord;
   key?: CryptoKey;
+  /** The record's token, being decrypted with the stored key while the app is built; the restore takes it. */
+  token?: Promise<string>;
 }
 
 let storedSession: Promise<StoredSession | undefined> | undefined;
@@ -92,17 +94,24 @@ export interface StoredSessionOptions {
   isOnline?: () => boolean;
 }
 
-/** Asks the site for the stored replies past their time, with the stored token (decrypted here, kept nowhere). */
+/** The stored token decrypted with the stored key, for the start; undefined without either. */
+function decryptAhead(record: SiteRecord, key: CryptoKey | undefined): Promise<string> | undefined {
+  if (!key || !record.token) return undefined;
+  const token = createSecrets({ load: async () => key, save: async () => undefined, remove: async () => undefined }).decrypt(record.token);
+  token.catch(() => undefined);
+  return token;
+}
+
+/** Asks the site for the stored replies past their time, with the token decrypted ahead. */
 function askAhead(
   record: SiteRecord,
-  key: CryptoKey | undefined,
+  token: Promise<string> | undefined,
   stale: { id: string; read: StartRead }[],
   opts: StoredSessionOptions,
 ): Map<string, SiteCallAhead> {
   const calls = new Map<string, SiteCallAhead>();
   const isOnline = opts.isOnline ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
-  if (!stale.length || !key || !record.token || !isOnline()) return calls;
-  const token = createSecrets({ load: async () => key, save: async () => undefined, remove: async () => undefined }).decrypt(record.token);
+  if (!stale.length || !token || !isOnline()) return calls;
   const ws = opts.ws ?? createWsClient();
   const now = opts.now ?? Date.now;
   for (const { id, read } of stale) {
@@ -115,7 +124,7 @@ function askAhead(
 
 /**
  * Reads the stored session (current site, its record, the secrets key) in one transaction of the
- * app database as it stands, and opens that site's database; nothing is decrypted or made current.
+ * app database as it stands, opens that site's database and decrypts the token; nothing is made current.
  */
 export async function readStoredSession(opts: StoredSessionOptions = {}): Promise<StoredSession | undefined> {
   try {
@@ -131,6 +140,9 @@ export async function readStoredSession(opts: StoredSessionOptions = {}): Promis
     ]);
     const record = pointer?.siteId ? records.find((r) => r.id === pointer.siteId) : undefined;
     if (!pointer?.siteId || !record) return undefined;
+    // Decrypted while the site's database opens and the app is built: the restore and the requests
+    // asked ahead take it; nothing else keeps it.
+    const token = decryptAhead(record, key?.key);
     // The site's database opens too, and the replies the first screen reads come with it.
     const siteConn = await preopenDb(siteDbName(record.id));
     if (siteConn && readsAtStart.length) {
@@ -156,9 +168,9 @@ export async function readStoredSession(opts: StoredSessionOptions = {}): Promis
       // A stored reply past its time is asked of the site now: the answer comes while the app is built.
       const now = (opts.now ?? Date.now)();
       const stale = done.filter(([, read]) => read?.entry && read.entry.expires <= now).map(([id]) => ({ id, read: requests.get(id)! }));
-      ahead.calls = askAhead(record, key?.key, stale, opts);
+      ahead.calls = askAhead(record, token, stale, opts);
     }
-    return { siteId: pointer.siteId, record, key: key?.key };
+    return { siteId: pointer.siteId, record, key: key?.key, token };
   } catch {
     return undefined;
   }
@@ -318,7 +330,7 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     return site;
   };
 
-  const loadSite = async (id: string, stored?: SiteRecord): Promise<SiteSession> => {
+  const loadSite = async (id: string, stored?: SiteRecord, tokenAhead?: Promise<string>): Promise<SiteSession> => {
     const known = sites.get(id);
     if (known) return known;
     let record: SiteRecord;
@@ -331,7 +343,8 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
     if (!record.token) throw notLoggedIn();
     // Open the site's database while the token is decrypted: its first read follows at once.
     void siteDb(id).connection().catch(() => undefined);
-    return makeSite(record, await secrets.decrypt(record.token));
+    const token = (await tokenAhead?.catch(() => undefined)) ?? (await secrets.decrypt(record.token));
+    return makeSite(record, token);
   };
 
   /** Makes `site` current; `remember` stores the choice (a restored session is stored already). */
@@ -434,7 +447,8 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
         }
       }
       try {
-        await setCurrent(await loadSite(siteId, ahead?.siteId === siteId ? ahead.record : undefined), false);
+        const read = ahead?.siteId === siteId ? ahead : undefined;
+        await setCurrent(await loadSite(siteId, read?.record, read?.token), false);
         if (startCheck) clearTimeout(startCheck);
         startCheck = setTimeout(() => {
           startCheck = undefined;
