@@ -2,7 +2,7 @@
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { closeBrowser, demo, demoUrl, newPage, screenshot, setOffline, touchPull } from './lib/harness';
 import { openCourse, screenOf, section, signInToCourses } from './lib/course-pages';
-import { homeEntries } from './lib/course-pages';
+import { homeEntries, tryAgainAfterFailedRead } from './lib/course-pages';
 
 const phone = { width: 390, height: 844, mobile: true };
 const desktop = { width: 1280, height: 800 };
@@ -74,6 +74,17 @@ describe('the entry list', () => {
       await page.close();
     });
   }
+
+  test('phone: entries the site fails to give show one dialog, then the error with Try again, which brings them', async () => {
+    const page = await newPage(phone);
+    await demo.fail('mod_data_get_entries', 'servererror');
+    await signInToCourses(page);
+    await openCourse(page, 'Compliance Essentials 2026');
+    await homeEntries(page).filter({ hasText: 'Shared Databases' }).click();
+    await section(page).locator('.ska-mod_data-handler', { hasText: 'Site Inspections' }).click();
+    await tryAgainAfterFailedRead(page, list(page), list(page).locator('.ska-mod-data-entry'), 'data-list-error-phone');
+    await page.close();
+  });
 
   test('phone: offline, the list still shows from the cache', async () => {
     const page = await newPage(phone);
