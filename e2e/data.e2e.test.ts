@@ -182,6 +182,8 @@ describe('searching the list', () => {
       await expect.poll(() => advancedTab.getAttribute('aria-selected')).toBe('true');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('ska-mod-data-tab-advanced');
       const form = modal(page).locator('form.ska-mod_data-advanced-search-form');
+      const heights = await modal(page).locator('input[type="text"]:visible, input[type="number"]:visible, select:visible').evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
       await form.locator('input[type="text"]').nth(2).fill('Kit item 21');
       await screenshot(page, `data-advanced-search-${name}`);
       await modal(page).getByRole('button', { name: 'Search' }).last().click();
@@ -294,7 +296,7 @@ describe('working offline', () => {
       // The database's own labels are bound to their inputs, which are a finger's height.
       await form(page).getByText('Size (cm)', { exact: true }).click();
       expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('f_103');
-      const heights = await form(page).locator('input[type="text"], input[type="number"], input[type="date"], select').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      const heights = await form(page).locator('input[type="text"], input[type="number"], input[type="date"], select').evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
       await setOffline(page, true);
       await form(page).locator('[name="f_103"]').fill('12');

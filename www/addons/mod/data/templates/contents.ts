@@ -65,7 +65,7 @@ export const DataContents = defineComponent({
       if (!m) return null;
       const scope = props.scope;
       if (m.kind === 'text') return m.text;
-      if (m.kind === 'input') return h('input', { type: 'text', name: m.name, placeholder: m.placeholder, 'aria-label': m.placeholder, class: 'sk-data-author-input' });
+      if (m.kind === 'input') return h('input', { type: 'text', name: m.name, placeholder: m.placeholder, 'aria-label': m.placeholder, class: 'sk-input sk-data-author-input' });
       if (m.kind === 'field') {
         const field = scope.fields?.[m.fieldId];
         const el = component('ska-mod-data-field');
