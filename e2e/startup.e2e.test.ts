@@ -215,4 +215,51 @@ describe('start-up', () => {
     await expect.poll(() => screenOf(page, 'site.frontpage').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(refused).toBe(2);
   });
+
+  test('with the stored list past its time, a start shows the site\'s list in its first render, without the list\'s spinner first', async () => {
+    const page = await newPage({ width: 390, height: 844, mobile: true });
+    await signInToCourses(page);
+    // Every stored reply expires, as if the app was last opened long ago.
+    await page.evaluate(async () => {
+      const done = (req: IDBRequest | IDBTransaction) =>
+        new Promise<void>((ok, fail) => {
+          if (req instanceof IDBTransaction) req.oncomplete = () => ok();
+          else req.onsuccess = () => ok();
+          req.onerror = () => fail(req.error);
+        });
+      for (const info of await indexedDB.databases()) {
+        if (!info.name?.startsWith('KestrowSite-')) continue;
+        const open = indexedDB.open(info.name);
+        await done(open);
+        const tx = open.result.transaction('sk_wscache', 'readwrite');
+        const cursor = tx.objectStore('sk_wscache').openCursor();
+        cursor.onsuccess = () => {
+          if (!cursor.result) return;
+          cursor.result.update({ ...cursor.result.value, expires: 0 });
+          cursor.result.continue();
+        };
+        await done(tx);
+        open.result.close();
+      }
+    });
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      const body = req.postData();
+      if (body?.includes('core_enrol_get_users_courses')) asked.push(req.url());
+    });
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('.sk-courses-list .sk-loading')) (window as unknown as { spinnerFirst: boolean }).spinnerFirst = true;
+        if (document.querySelector('.sk-courses-card')) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect.poll(() => screenOf(page, 'site.sk_courses').locator('.sk-courses-card').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { spinnerFirst?: boolean }).spinnerFirst)).toBeUndefined();
+    // Asked of the site once, ahead, and that answer served the screen's read too.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toHaveLength(1);
+    await page.close();
+  });
 });

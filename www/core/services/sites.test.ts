@@ -601,7 +601,7 @@ describe('the first screen’s read at start-up', () => {
       const read = () => next.getSite().then((s) => s.read('local_start_list', { userid: 7 }));
       return { read, askedByManager: () => listCalls(byManager) };
     };
-    return { site, asked: () => listCalls(fake.calls), restart };
+    return { h, site, fetch: fake.fetch, asked: () => listCalls(fake.calls), restart };
   }
 
   it('asks the site while the app is built when the stored reply is past its time; the first read takes that answer', async () => {
@@ -675,12 +675,53 @@ describe('the first screen’s read at start-up', () => {
       }
     });
 
-    it.each([
-      ['past its time', (s: { site: SkSiteObject }) => age(s.site.getId(), 0), true],
-      ['invalidated since it was stored', (s: { site: SkSiteObject }) => s.site.invalidateWsCacheForKey('start-list'), true],
-      ['asked for once the start is over', async () => undefined, false],
-    ])('is not given when %s', async (_name, change, starting) => {
+    it('is the site\'s answer asked ahead when the stored reply was past its time and the answer came while the app was built', async () => {
       const s = await stored((n) => ({ list: n }));
+      await age(s.site.getId(), 0);
+      beginStart();
+      try {
+        const next = await s.restart();
+        expect(peek(s.site.getId())).toEqual({ list: 2 });
+        expect(await next.read()).toEqual({ list: 2 });
+        expect(peek(s.site.getId())).toBeUndefined();
+        expect([s.asked(), next.askedByManager()]).toEqual([2, 0]);
+      } finally {
+        resetFirstFrame();
+      }
+    });
+
+    it('comes with the session only as long as the start waits for it; a slower answer is given once it is in', async () => {
+      let answer: (v: unknown) => void = () => undefined;
+      const s = await stored((n) => (n === 1 ? { list: 1 } : new Promise((ok) => (answer = ok))));
+      await age(s.site.getId(), 0);
+      beginStart();
+      try {
+        const ahead = readStoredSession({ ws: createWsClient({ fetch: s.fetch }), answerWait: 10 });
+        expect((await ahead)?.siteId).toBe(s.site.getId());
+        expect(peek(s.site.getId())).toBeUndefined();
+        answer({ list: 2 });
+        await vi.waitFor(() => expect(peek(s.site.getId())).toEqual({ list: 2 }));
+        // The restore takes what was read and asked ahead, as at every start.
+        const next = createSitesManager({ services: s.h.injector.services, ws: createWsClient({ fetch: s.fetch }), storedSession: ahead });
+        await next.restoreSession();
+        expect(await (await next.getSite()).read('local_start_list', { userid: 7 })).toEqual({ list: 2 });
+        expect(s.asked()).toBe(2);
+      } finally {
+        resetFirstFrame();
+      }
+    });
+
+    it.each([
+      [
+        'past its time and the site cannot be reached ahead',
+        (s: { site: SkSiteObject }) => age(s.site.getId(), 0),
+        true,
+        (n: number) => (n === 1 ? { list: 1 } : Promise.reject(new TypeError('fetch failed'))),
+      ],
+      ['invalidated since it was stored', (s: { site: SkSiteObject }) => s.site.invalidateWsCacheForKey('start-list'), true, (n: number) => ({ list: n })],
+      ['asked for once the start is over', async () => undefined, false, (n: number) => ({ list: n })],
+    ])('is not given when %s', async (_name, change, starting, answers) => {
+      const s = await stored(answers);
       await change(s);
       if (starting) beginStart();
       try {

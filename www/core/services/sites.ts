@@ -56,20 +56,34 @@ export function readAtStart(requestOf: (record: SiteRecord) => StartRead): void 
   readsAtStart.push(requestOf);
 }
 
-/** The replies read ahead, as read, while their site's first reads have not taken them. */
-let repliesAtStart: { siteId: string; reads: Map<string, Promise<CacheRead | undefined>>; replies: Map<string, CacheRead | undefined> } | undefined;
+/**
+ * The replies read ahead, as read, while their site's first reads have not taken them; and the
+ * site's answers to those asked ahead, as they come.
+ */
+let repliesAtStart:
+  | { siteId: string; reads: Map<string, Promise<CacheRead | undefined>>; replies: Map<string, CacheRead | undefined>; answers: Map<string, unknown> }
+  | undefined;
 
 /**
- * The stored reply of a first screen's read, at once, while the app starts and that read is still
- * to come: so that the first screen renders with its data in one pass. Undefined when it is not
- * read yet, is past its time or invalidated, or the start is over; the screen then reads it the
- * usual way (and its usual read returns this same reply).
+ * How long (ms) a start whose first screen's stored replies are past their time waits for the
+ * site's answers asked ahead before the app is built: a quick answer then shows in the first
+ * render, instead of a spinner for a frame and a second layout of the screen.
+ */
+export const skStartAnswerWait = 150;
+
+/**
+ * The reply of a first screen's read, at once, while the app starts and that read is still to
+ * come: so that the first screen renders with its data in one pass. It is the stored reply, or
+ * the site's answer when that reply was past its time and the answer asked ahead is in. Undefined
+ * when it is not read yet, is past its time (and not answered yet) or invalidated, or the start is
+ * over; the screen then reads it the usual way (and its usual read returns this same reply).
  */
 export function storedReplyAtStart<T>(siteId: string, wsfunction: string, params: Record<string, unknown>, now = Date.now()): T | undefined {
   if (!isStarting()) repliesAtStart = undefined;
   const ahead = repliesAtStart?.siteId === siteId ? repliesAtStart : undefined;
   const id = wsCacheId(wsfunction, params);
   if (!ahead?.reads.has(id)) return undefined;
+  if (ahead.answers.has(id)) return structuredClone(ahead.answers.get(id)) as T;
   const entry = freshReply(ahead.replies.get(id), now);
   return entry ? (structuredClone(entry.data) as T) : undefined;
 }
@@ -92,6 +106,8 @@ export interface StoredSessionOptions {
   ws?: WsClient;
   now?: () => number;
   isOnline?: () => boolean;
+  /** How long to wait for the answers asked ahead (default `skStartAnswerWait`). */
+  answerWait?: number;
 }
 
 /** The stored token decrypted with the stored key, for the start; undefined without either. */
@@ -164,11 +180,17 @@ export async function readStoredSession(opts: StoredSessionOptions = {}): Promis
       cacheAhead = ahead;
       // In before the app is built: the first screen then renders with its data, in one pass.
       const done = await Promise.all([...reads].map(async ([id, read]) => [id, await read.catch(() => undefined)] as const));
-      repliesAtStart = { siteId: record.id, reads, replies: new Map(done) };
+      const answers = new Map<string, unknown>();
+      repliesAtStart = { siteId: record.id, reads, replies: new Map(done), answers };
       // A stored reply past its time is asked of the site now: the answer comes while the app is built.
       const now = (opts.now ?? Date.now)();
       const stale = done.filter(([, read]) => read?.entry && read.entry.expires <= now).map(([id]) => ({ id, read: requests.get(id)! }));
       ahead.calls = askAhead(record, token, stale, opts);
+      if (ahead.calls.size) {
+        // A failed answer leaves the read to go the usual way.
+        const answered = [...ahead.calls].map(([id, call]) => call.reply.then((data) => void answers.set(id, data), () => undefined));
+        await Promise.race([Promise.all(answered), new Promise((ok) => setTimeout(ok, opts.answerWait ?? skStartAnswerWait))]);
+      }
     }
     return { siteId: pointer.siteId, record, key: key?.key, token };
   } catch {
