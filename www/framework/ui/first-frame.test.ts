@@ -12,7 +12,10 @@ function page() {
   const idle: { fn: () => void; timeout?: number }[] = [];
   vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
   vi.stubGlobal('requestIdleCallback', (fn: () => void, opts?: { timeout?: number }) => idle.push({ fn, timeout: opts?.timeout }));
-  const tasks = () => new Promise((r) => setTimeout(r, 5));
+  // A few tasks, one after another: each comes after the tasks queued before it, however busy the machine.
+  const tasks = async () => {
+    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+  };
   return {
     idle,
     async paint() {
@@ -44,6 +47,18 @@ describe('work after the start', () => {
     expect(p.idle.map((i) => i.timeout)).toEqual([200, 200]);
     await p.beIdle();
     expect(ran).toEqual(['painted', 'painted, awaited', 'idle', 'idle, awaited']);
+  });
+
+  it('lets the tasks queued with the first frame run before it', async () => {
+    const p = page();
+    const ran: string[] = [];
+    beginStart();
+    runAfterStart(() => ran.push('after the start'));
+    isStartScreen();
+    // The page's own work queued in that frame, after the start's.
+    requestAnimationFrame(() => setTimeout(() => ran.push('queued with the frame'), 0));
+    await p.paint();
+    expect(ran).toEqual(['queued with the frame', 'after the start']);
   });
 
   it('runs at once outside a start', async () => {

@@ -42,13 +42,17 @@ function endStart(): void {
   markPainted();
 }
 
+/** A task after those queued now: what waits for it lets the tasks already waiting run first. */
+const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
+
 /**
  * Whether a screen mounted now belongs to the start (no screen painted yet). The first one starts
- * waiting for the frame that paints it.
+ * waiting for the frame that paints it; the work after the start then waits one task more, so
+ * that the tasks queued with that frame (a tap, the page's own) are not held behind it.
  */
 export function isStartScreen(): boolean {
   if (painted) return false;
-  waiting ??= afterNextFrame().then(endStart);
+  waiting ??= afterNextFrame().then(nextTask).then(endStart);
   return true;
 }
 

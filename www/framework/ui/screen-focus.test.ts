@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import { defineModule } from '../module';
 import { bootstrapPerTest } from '../testing';
 import NavBar from './components/NavBar.vue';
-import { afterNextFrame, resetFirstFrame } from './first-frame';
+import { afterNextFrame, afterStart, resetFirstFrame } from './first-frame';
 
 // A screen with a title and one button that opens the next screen.
 const View = defineComponent({
@@ -48,6 +48,8 @@ const started = async () => {
   const app = await boot();
   listLoaded();
   await afterNextFrame();
+  // The start is over once that frame is painted and the tasks queued with it ran.
+  await afterStart();
   await settle();
   return app;
 };
