@@ -5,7 +5,6 @@
 // saved from the device.
 // What the element needs of the app (the current site, its files, the link handlers) is the
 // service `$skFormatTextHooks`, which the core registers.
-import { h, type VNodeChild } from 'vue';
 import { afterNextFrame } from '@framework/ui/first-frame';
 import { useServices } from '@framework/ui/context';
 import { openBlankWindow, openInDefaultBrowser } from '../services/browser';
@@ -287,39 +286,4 @@ export function showFile(blob: Blob, name: string, win: Window | null): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME);
-}
-
-/**
- * The attribute of a marker element that code puts into a sanitised tree (a site template's
- * placeholder). The sanitiser drops every `data-` attribute, so site markup cannot set it.
- */
-export const TEMPLATE_MARKER = 'data-sk-marker';
-
-/** Renders a marker element of a sanitised tree; undefined renders nothing. */
-export type MarkerHook = (el: Element) => VNodeChild;
-
-// Attribute names a VNode must not take from markup: framework-reserved props and any handler.
-const RESERVED_PROP = /^(on|key$|ref$|ref_|innerhtml$|textcontent$)/i;
-
-/**
- * A sanitised tree as VNodes, never compiled: elements keep their tag and their (already
- * sanitised) attributes, text stays text, and marker elements are handed to `hook`.
- */
-export function toVNodes(nodes: ArrayLike<Node>, hook: MarkerHook): VNodeChild[] {
-  const out: VNodeChild[] = [];
-  for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i];
-    if (node.nodeType === 3) out.push((node as Text).data);
-    else if (node.nodeType === 1) {
-      const el = node as Element;
-      if (el.hasAttribute(TEMPLATE_MARKER)) {
-        out.push(hook(el));
-        continue;
-      }
-      const attrs: Record<string, string> = {};
-      for (const attr of [...el.attributes]) if (!RESERVED_PROP.test(attr.name)) attrs[attr.name] = attr.value;
-      out.push(h(el.localName, attrs, toVNodes(el.childNodes, hook)));
-    }
-  }
-  return out;
 }

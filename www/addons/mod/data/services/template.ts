@@ -4,7 +4,7 @@
 // attributes, so site markup cannot forge a marker.
 import { prepareText } from '@core/elements/sanitize';
 import type { FormatTextHooks, PreparedText } from '@core/elements/format-text';
-import { TEMPLATE_MARKER } from '@core/elements/format-text';
+import { TEMPLATE_MARKER } from '@core/elements/site-tree';
 
 export const MARKER_TAG = 'sk-marker';
 

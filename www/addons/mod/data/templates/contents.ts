@@ -2,7 +2,8 @@
 // the app's elements with inputs looked up by id in the screen's data on every render, so later
 // changes show; the database's CSS goes in as the text of a style element.
 import { defineComponent, getCurrentInstance, h, onBeforeUnmount, onMounted, onUpdated, ref, type PropType, type VNodeChild } from 'vue';
-import { handleTextAuxClick, handleTextClick, HELD, showSiteFile, toVNodes, useFormatTextHooks } from '@core/elements/format-text';
+import { handleTextAuxClick, handleTextClick, HELD, showSiteFile, useFormatTextHooks } from '@core/elements/format-text';
+import { toVNodes } from '@core/elements/site-tree';
 import { readMarker, type TemplateTree } from '../services/template';
 import type { DataFieldContent, DataFieldRecord } from '../services/types';
 
