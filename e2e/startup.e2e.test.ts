@@ -90,11 +90,12 @@ describe('start-up', () => {
     const first = await firstBundle();
     expect(first.length).toBeGreaterThan(0);
     // Besides the first bundle only the sanitiser came, after the first paint, for the markup of
-    // the course summaries (with the bundler's small shared runtime), the overlay hosts with their
-    // modal and dialog code and the late elements (so that an error dialog or a context menu still shows once the network is
-    // gone), the periodic tasks' timers, and the device emulation's gate (its emulations' light
-    // loaders and their strings), with the file service's module (its code and its strings): no
-    // screen's code, and not the desktop's file model in a browser.
+    // the course summaries (with the bundler's small shared runtime and what a tap on a link does),
+    // the overlay hosts with their modal and dialog code and the late elements (so that an error
+    // dialog or a context menu still shows once the network is gone), the periodic tasks' timers,
+    // and the device emulation's gate (its emulations' light loaders and their strings), with the
+    // file service's module (its code and its strings): no screen's code, and not the desktop's
+    // file model in a browser.
     // The modules that the first screen does not need come in one chunk, not preloaded by the page
     // (with the small chunks it shares with the test pages of this build).
     const laterModules = scripts.filter((s) => /\/later-modules-[\w-]+\.js$/.test(s));
@@ -106,7 +107,7 @@ describe('start-up', () => {
       /\/(manager|customurlscheme|file|fs-backends|fs|filepool|filetransfer|zip|paths|desktop-files|clipboard|globalization|inappbrowser|push|localnotif|localnotifications|helper|mediacapture)-[\w-]{8}\.js$/;
     expect(later.filter((s) => /\/en-[\w-]{8}\.js$/.test(s)).length).toBeLessThanOrEqual(2);
     expect(
-      later.filter((s) => !/\/(later-modules|sanitize|rolldown-runtime|en|OverlayHosts|overlay-services|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|ModuleMenu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s)),
+      later.filter((s) => !/\/(later-modules|sanitize|text-links|rolldown-runtime|en|OverlayHosts|overlay-services|SplitView|SplitViewLink|ContextMenu|ContextMenuItem|context-menu|ModuleMenu|HelpModal|cron)-[\w-]+\.js$/.test(s) && !gate.test(s)),
     ).toEqual([]);
 
     expect(later.some((s) => /\/manager-/.test(s))).toBe(true);

@@ -2,7 +2,7 @@
 import type { SiteFile, SkFilepool } from '@core/components/filepool/services/filepool';
 import { ref } from 'vue';
 import { openBlankWindow } from '../services/browser';
-import { showFile } from './format-text';
+import { showFile } from './text-links';
 
 export type FileKind = 'pdf' | 'image' | 'audio' | 'video' | 'document' | 'spreadsheet' | 'presentation' | 'archive' | 'text' | 'file';
 

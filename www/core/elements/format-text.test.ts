@@ -107,6 +107,26 @@ describe('links in formatted text', () => {
   });
 });
 
+describe('a tap on a link before its code is in', () => {
+  it('is cancelled at once, then followed: a fragment scrolls within the content that got the tap', async () => {
+    vi.resetModules();
+    const fresh = await import('./format-text');
+    const box = render('<p><a href="#part-2">Part 2</a></p><h2 id="part-2">Part 2</h2>');
+    document.body.appendChild(box);
+    const scrolled = vi.fn();
+    (box.querySelector('#part-2') as HTMLElement).scrollIntoView = scrolled;
+    let followed: Promise<void> | undefined;
+    box.addEventListener('click', (event) => (followed = fresh.handleTextClick(event, { baseUrl: () => SITE })));
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    box.querySelector('a')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(scrolled).not.toHaveBeenCalled();
+    await followed;
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    box.remove();
+  });
+});
+
 describe('site files linked from formatted text', () => {
   const link = (href: string) => {
     const box = render(`<a href="${href}">file</a>`);

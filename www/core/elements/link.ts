@@ -2,7 +2,7 @@
 // followed; the app's own addresses and every other scheme never are. A followed web address
 // goes to the content-link handlers first (link capture), then outside the app, through the
 // one-time key when it belongs to the signed-in site.
-import { classifySiteLink } from './format-text';
+import { classifySiteLink } from './text-links';
 
 export type LinkTarget =
   | { kind: 'none' }
