@@ -9,7 +9,7 @@ import { createTranslator, frameworkStrings } from './translate';
 import { FRAMEWORK, type FrameworkContext } from './ui/context';
 import { createUi } from './ui/overlays';
 import { createScrollService } from './ui/scroll';
-import { beginStart, runAfterStart } from './ui/first-frame';
+import { beginStart, runWhenIdleAfterStart } from './ui/first-frame';
 import { LoadError } from './lazy';
 import { lateComponent } from './ui/late';
 import type { Translator } from './ui/types';
@@ -45,7 +45,7 @@ export interface BootstrapOptions {
   /**
    * The modules that the first screen does not need, as a chunk of their own (`() => import('./later-modules')`,
    * whose default export is their list). They are loaded and registered once the first screen is
-   * painted, or at once when something needs them before: a state, a service or a delegate's
+   * painted and the page is idle, or at once when something needs them before: a state, a service or a delegate's
    * handlers that are not known yet.
    */
   later?: () => Promise<ModuleDefinition[] | { default: ModuleDefinition[] }>;
@@ -202,7 +202,7 @@ export async function bootstrap(rootModuleName: string, el: Element | string, op
 }
 
 /**
- * Loads the later modules once the first screen is painted, or at once when the injector or the
+ * Loads the later modules once the first screen is painted and the page is idle, or at once when the injector or the
  * navigator is asked for a name they may bring. A chunk that cannot be fetched is a `LoadError`
  * for whoever waits, and the next ask fetches it again.
  */
@@ -228,7 +228,7 @@ function awaitLater(load: NonNullable<BootstrapOptions['later']>, add: (modules:
     })());
   injector.awaitModules(complete);
   nav.expectStates(true);
-  runAfterStart(() =>
+  runWhenIdleAfterStart(() =>
     complete().catch((err) => (err instanceof LoadError ? console.warn : console.error)('The later modules could not be loaded', err)),
   );
 }

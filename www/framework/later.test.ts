@@ -8,7 +8,7 @@ import { flushPromises } from '@vue/test-utils';
 import { lazy, LoadError } from './lazy';
 import { defineModule, type ModuleDefinition } from './module';
 import { bootstrapPerTest } from './testing';
-import { afterStart } from './ui/first-frame';
+import { afterStart, resetFirstFrame } from './ui/first-frame';
 
 declare module './injector' {
   interface ServiceMap {
@@ -114,13 +114,26 @@ describe('modules registered after start', () => {
     expect(log.filter((l) => l.startsWith('config'))).toHaveLength(3);
   });
 
-  test('without anyone asking, they come once the first screen is painted', async () => {
-    const chunk = chunkOf([reports]);
-    const app = await boot({ later: chunk.load });
-    await afterStart();
-    await vi.waitFor(() => expect(app.injector.isComplete()).toBe(true));
-    expect(chunk.calls).toBe(1);
-    expect(app.navigator.get('reports')).toBeDefined();
+  test('without anyone asking, they come once the first screen is painted and the page is idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    // A start of its own: the one before has painted.
+    resetFirstFrame();
+    try {
+      const chunk = chunkOf([reports]);
+      const app = await boot({ later: chunk.load });
+      await afterStart();
+      await flushPromises();
+      // Painted, but a tap right after the paint is not kept waiting behind their registration.
+      expect(chunk.calls).toBe(0);
+      expect(idle.length).toBeGreaterThan(0);
+      for (const fn of idle.splice(0)) fn();
+      await vi.waitFor(() => expect(app.injector.isComplete()).toBe(true));
+      expect(chunk.calls).toBe(1);
+      expect(app.navigator.get('reports')).toBeDefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('an address opened afresh that names one of their screens opens it, with its way back', async () => {

@@ -143,11 +143,16 @@ describe('site style sheets', () => {
     expect(sheets().map((s) => s.href)).toEqual(['https://a.example/theme/mobile.css', 'https://b.example/learn/styles/app.css']);
   });
 
-  it('at the next start links the last signed-in site enabled at once, and forgets it after sign-out', async () => {
+  /** A start before this one signed in to site a: its sheet is remembered, the page has none. */
+  const rememberSiteA = async () => {
     const first = makeStyles();
     await first.addSite('a');
     first.enable('a');
     document.head.innerHTML = '';
+  };
+
+  it('at the next start links the last signed-in site enabled at once, and forgets it after sign-out', async () => {
+    await rememberSiteA();
 
     const next = makeStyles();
     await next._preloadCurrentSite();
@@ -160,11 +165,7 @@ describe('site style sheets', () => {
   });
 
   it('during the app start the sheets come once the first screen is painted, not before', async () => {
-    const first = makeStyles();
-    await first.addSite('a');
-    first.enable('a');
-    document.head.innerHTML = '';
-
+    await rememberSiteA();
     beginStart();
     try {
       const next = makeStyles();
@@ -178,6 +179,30 @@ describe('site style sheets', () => {
         ['https://a.example/theme/mobile.css', true],
         ['https://b.example/learn/styles/app.css', false],
       ]);
+    } finally {
+      resetFirstFrame();
+    }
+  });
+
+  const meanwhileCases: [string, (styles: SkaRemoteStyles) => void, [string, boolean][]][] = [
+    ['nothing else happens', () => undefined, [['https://a.example/theme/mobile.css', true]]],
+    ['the user signs in to another site', (styles) => styles.enable('b'), [['https://a.example/theme/mobile.css', false], ['https://b.example/learn/styles/app.css', true]]],
+    ['the user signs out', (styles) => styles.clear(), []],
+  ];
+  it.each(meanwhileCases)('during the app start the remembered sheet is read only once painted; %s before that', async (_name, meanwhile, expected) => {
+    await rememberSiteA();
+    beginStart();
+    try {
+      const reads = vi.spyOn(Storage.prototype, 'getItem');
+      const next = makeStyles();
+      await next._preloadCurrentSite();
+      meanwhile(next);
+      await new Promise((r) => setTimeout(r, 0));
+      // A page's first storage read waits for the browser: none before the first paint.
+      expect(reads).not.toHaveBeenCalled();
+      expect(sheets()).toEqual([]);
+      isStartScreen();
+      await vi.waitFor(() => expect(sheets().map((l) => [l.href, l.on])).toEqual(expected));
     } finally {
       resetFirstFrame();
     }

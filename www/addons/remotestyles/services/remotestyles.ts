@@ -68,6 +68,8 @@ function writeRemembered(value: Remembered | undefined): void {
 export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) => {
   const links = new Map<string, HTMLLinkElement>();
   let enabledSite: string | undefined;
+  /** Whether `enable` or `clear` has run: the remembered site no longer says which sheet is on. */
+  let decided = false;
   let logger: SkLogger | undefined;
   const log = () => (logger ??= services.$skLogger.getInstance('$skaRemoteStyles'));
 
@@ -129,13 +131,17 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
 
   return {
     async _preloadCurrentSite() {
-      const remembered = readRemembered();
-      if (!remembered) return;
-      const url = safeStyleUrl(remembered.url);
-      if (!url) return writeRemembered(undefined);
-      enabledSite = remembered.siteId;
-      // The sheet comes after the first screen is painted: the start does not wait for it.
-      runAfterStart(() => place(remembered.siteId, url));
+      // The sheet comes after the first screen is painted, and so does the read of the remembered
+      // one: a page's first storage read waits for the browser to load its storage.
+      runAfterStart(() => {
+        const remembered = readRemembered();
+        if (!remembered) return;
+        const url = safeStyleUrl(remembered.url);
+        if (!url) return writeRemembered(undefined);
+        // A sign-in or sign-out during the start has decided which sheet is on.
+        if (!decided) enabledSite = remembered.siteId;
+        place(remembered.siteId, url);
+      });
     },
 
     async _preloadSites() {
@@ -155,6 +161,7 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
 
     enable(siteId?: unknown) {
       const id = typeof siteId === 'string' && siteId ? siteId : currentSiteId();
+      decided = true;
       enabledSite = id;
       for (const [site, link] of links) setEnabled(link, site === id);
       const link = id ? links.get(id) : undefined;
@@ -163,6 +170,7 @@ export const remoteStylesFactory: ServiceFactory<SkaRemoteStyles> = (services) =
     },
 
     clear() {
+      decided = true;
       enabledSite = undefined;
       for (const link of links.values()) setEnabled(link, false);
       writeRemembered(undefined);
