@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick, resolveComponent } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { Injector } from './injector';
-import { lazy } from './lazy';
+import { lazy, loadedLazy, resolveLazy } from './lazy';
 import { checkDeferred, defineModule } from './module';
 import { bootstrapPerTest } from './testing';
 
@@ -96,6 +96,23 @@ defineModule({ name: 'test.lazy', requires: ['test.lazy.home', 'test.lazy.course
 
 const loaders = [courseCtrl, courseView, courseService, filesService, handlersService, badge];
 const boot = bootstrapPerTest('test.lazy', { defaultState: 'home' });
+
+describe('a lazy value read at once', () => {
+  test('is there only once its loader has succeeded, and again after a failed load is retried', async () => {
+    const loader = counted({ open: () => 'opened' });
+    const value = lazy(loader.load);
+    expect(loadedLazy(value)).toBeUndefined();
+    loader.failing = true;
+    await expect(resolveLazy(value)).rejects.toThrow('Failed to fetch');
+    expect(loadedLazy(value)).toBeUndefined();
+    loader.failing = false;
+    const loaded = await resolveLazy(value);
+    expect(loadedLazy(value)).toBe(loaded);
+    expect(loadedLazy(value)?.open()).toBe('opened');
+    await resolveLazy(value);
+    expect(loader.calls).toBe(2);
+  });
+});
 
 describe('lazy states and services', () => {
   test('nothing lazy loads at start; the first entry loads the state and its services once', async () => {

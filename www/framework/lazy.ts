@@ -1,12 +1,15 @@
 // Declarations loaded on first use: a controller or a service factory given as a loader
 // (usually a dynamic import), so that its code stays out of the first bundle.
 const LAZY = Symbol('sk.lazy');
+const LOADED = Symbol('sk.lazy.loaded');
 
 export type Loader<T> = () => Promise<T | { default: T }>;
 
 /** A value that is loaded when first needed. */
 export interface Lazy<T> {
   readonly [LAZY]: () => Promise<T>;
+  /** Set once the loader has succeeded. */
+  readonly [LOADED]?: { value: T };
 }
 
 /**
@@ -17,12 +20,23 @@ export interface Lazy<T> {
  */
 export function lazy<T>(loader: Loader<T>): Lazy<T> {
   let loading: Promise<T> | undefined;
-  const load = () => {
-    loading ??= loader().then(unwrapDefault<T>);
-    loading.catch(() => (loading = undefined));
-    return loading;
+  const declared: { -readonly [K in keyof Lazy<T>]: Lazy<T>[K] } = {
+    [LAZY]: () => {
+      loading ??= loader().then((m) => {
+        const value = unwrapDefault<T>(m);
+        declared[LOADED] = { value };
+        return value;
+      });
+      loading.catch(() => (loading = undefined));
+      return loading;
+    },
   };
-  return { [LAZY]: load };
+  return declared;
+}
+
+/** The lazy value if its loader has succeeded, else undefined: for code that acts at once once it is in. */
+export function loadedLazy<T>(value: Lazy<T>): T | undefined {
+  return value[LOADED]?.value;
 }
 
 export function isLazy(value: unknown): value is Lazy<unknown> {

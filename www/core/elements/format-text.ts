@@ -7,6 +7,7 @@
 // service `$skFormatTextHooks`, which the core registers.
 import { afterNextFrame } from '@framework/ui/first-frame';
 import { useServices } from '@framework/ui/context';
+import { lazy, loadedLazy, resolveLazy } from '@framework/lazy';
 import type { followTextLink } from './text-links';
 
 export type LinkHandler = (href: string, event: MouseEvent) => boolean | void | Promise<boolean | void>;
@@ -97,31 +98,22 @@ export function plainText(text: string, doc: Document = document): PreparedText 
 }
 
 type Sanitiser = typeof import('./sanitize');
-let sanitiser: Sanitiser | undefined;
-let loadingSanitiser: Promise<Sanitiser> | undefined;
+/**
+ * The sanitiser (DOMPurify and the markup path): it comes with the first markup to show, after
+ * the frame being drawn, so that the first screen does not wait for it. A text with markup may
+ * hold links: what a tap on one does comes with it (or at the tap).
+ */
+const sanitiserCode = lazy<Sanitiser>(() =>
+  afterNextFrame()
+    .then(() => Promise.all([import('./sanitize'), Promise.resolve(resolveLazy(textLinks)).catch(() => undefined)]))
+    .then(([m]) => m),
+);
 
 /** The sanitiser when it is loaded (undefined until then). */
-export const loadedSanitiser = (): Sanitiser | undefined => sanitiser;
+export const loadedSanitiser = (): Sanitiser | undefined => loadedLazy(sanitiserCode);
 
-/**
- * Loads the sanitiser (DOMPurify and the markup path): it comes with the first markup to show,
- * after the frame being drawn, so that the first screen does not wait for it.
- */
-export function loadSanitiser(): Promise<Sanitiser> {
-  if (sanitiser) return Promise.resolve(sanitiser);
-  loadingSanitiser ??= afterNextFrame()
-    // A text with markup may hold links: what a tap on one does comes with it (or at the tap).
-    .then(() => Promise.all([import('./sanitize'), loadTextLinks().catch(() => undefined)]))
-    .then(([m]) => m)
-    .then(
-      (m) => (sanitiser = m),
-      (err) => {
-        loadingSanitiser = undefined;
-        throw err;
-      },
-    );
-  return loadingSanitiser;
-}
+/** Loads the sanitiser once; a failed load is tried again on the next call. */
+export const loadSanitiser = (): Promise<Sanitiser> => Promise.resolve(resolveLazy(sanitiserCode));
 
 /** Shows a fetched site file: sets its address, and reloads the media element a source belongs to. */
 export function showSiteFile({ el, attr }: SiteFileRef, objectUrl: string): void {
@@ -155,20 +147,8 @@ export function handleTextAuxClick(event: MouseEvent): void {
 }
 
 type TextLinks = { followTextLink: typeof followTextLink };
-let textLinks: TextLinks | undefined;
-let loadingTextLinks: Promise<TextLinks> | undefined;
-
-/** Loads what a tap on a link does once; a failed load is tried again on the next call. */
-function loadTextLinks(): Promise<TextLinks> {
-  loadingTextLinks ??= import('./text-links').then(
-    (m) => (textLinks = m),
-    (err) => {
-      loadingTextLinks = undefined;
-      throw err;
-    },
-  );
-  return loadingTextLinks;
-}
+/** What a tap on a link does; a failed load is tried again on the next tap. */
+const textLinks = lazy<TextLinks>(() => import('./text-links'));
 
 /**
  * Handles a click inside formatted text, unless a handler inside it already took the click. The
@@ -183,5 +163,5 @@ export async function handleTextClick(event: MouseEvent, opts: FormatTextHooks =
   if (!link) return;
   event.preventDefault();
   const container = event.currentTarget as Element | null;
-  await (textLinks ?? (await loadTextLinks())).followTextLink(event, link, container, opts);
+  await (loadedLazy(textLinks) ?? (await resolveLazy(textLinks))).followTextLink(event, link, container, opts);
 }

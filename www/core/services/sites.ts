@@ -10,6 +10,7 @@ import type { SignIn } from './signin';
 import { createSite, type SiteRecord, type SiteSession, type SkSite } from './site';
 import { freshReply, readCacheEntry, wsCacheId, wsCacheStores, type CacheRead } from './wscache';
 import { isStarting } from '@framework/ui/first-frame';
+import { lazy, resolveLazy } from '@framework/lazy';
 import { skCoreEventLogin, skCoreEventLogout } from './eventnames';
 
 export const skSitesStore = 'sk_sites';
@@ -377,15 +378,10 @@ export function createSitesManager(deps: SitesManagerDeps): SitesManager {
   };
 
   // Signing in to a new site is a chunk of its own: a signed-in start does not need it.
-  let signIn: Promise<SignIn> | undefined;
-  const signInPart = () =>
-    (signIn ??= import('./signin').then(
-      (m) => m.createSignIn({ services, ws, appDb, secrets, t, makeSite, setCurrent, unreachable }),
-      (err) => {
-        signIn = undefined;
-        throw err;
-      },
-    ));
+  const signIn = lazy<SignIn>(() =>
+    import('./signin').then((m) => m.createSignIn({ services, ws, appDb, secrets, t, makeSite, setCurrent, unreachable })),
+  );
+  const signInPart = () => Promise.resolve(resolveLazy(signIn));
 
   /** Drops the session of a stored site: its token goes, the record and its database stay. */
   const endSession = async (id: string) => {

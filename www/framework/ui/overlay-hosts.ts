@@ -3,20 +3,15 @@
 // when an overlay is asked for before.
 import { markRaw, shallowRef, type Component } from 'vue';
 import { loadOverlayServices } from './overlays';
+import { lazy, resolveLazy } from '../lazy';
 
 /** The hosts once loaded; the app root renders them from then on. */
 export const overlayHosts = shallowRef<Component | undefined>();
 
-let loading: Promise<Component> | undefined;
+/** The hosts, with the modal and dialog code; a failed load is tried again on the next call. */
+const hosts = lazy(() =>
+  Promise.all([import('./components/OverlayHosts.vue'), loadOverlayServices()]).then(([m]) => (overlayHosts.value = markRaw(m.default))),
+);
 
-/** Loads the hosts, with the modal and dialog code, once; a failed load is tried again on the next call. */
-export function loadOverlayHosts(): Promise<Component> {
-  loading ??= Promise.all([import('./components/OverlayHosts.vue'), loadOverlayServices()]).then(
-    ([m]) => (overlayHosts.value = markRaw(m.default)),
-    (err) => {
-      loading = undefined;
-      throw err;
-    },
-  );
-  return loading;
-}
+/** Loads the hosts, with the modal and dialog code, once. */
+export const loadOverlayHosts = (): Promise<Component> => Promise.resolve(resolveLazy(hosts));

@@ -2,6 +2,7 @@
 // as reactive state that the host components render.
 import { markRaw, reactive, type Component } from 'vue';
 import type { Navigator } from '../states';
+import { lazy, loadedLazy, resolveLazy } from '../lazy';
 import type {
   DialogService,
   LoadingOverlayService,
@@ -80,20 +81,10 @@ export const resolveComponent = async (templates: TemplateRegistry, template: st
 
 type OverlayServicesCode = typeof import('./overlay-services');
 type OverlayServices = ReturnType<OverlayServicesCode['createOverlayServices']>;
-let servicesCode: OverlayServicesCode | undefined;
-let servicesLoading: Promise<OverlayServicesCode> | undefined;
+const servicesCode = lazy<OverlayServicesCode>(() => import('./overlay-services'));
 
 /** Loads the modal and dialog code once; a failed load is tried again on the next call. */
-export function loadOverlayServices(): Promise<OverlayServicesCode> {
-  servicesLoading ??= import('./overlay-services').then(
-    (m) => (servicesCode = m),
-    (err) => {
-      servicesLoading = undefined;
-      throw err;
-    },
-  );
-  return servicesLoading;
-}
+export const loadOverlayServices = (): Promise<OverlayServicesCode> => Promise.resolve(resolveLazy(servicesCode));
 
 export function createUi(nav: Navigator, templates: TemplateRegistry, translator: Translator): Ui {
   const state = reactive<UiState>({
@@ -108,7 +99,7 @@ export function createUi(nav: Navigator, templates: TemplateRegistry, translator
   // The modal and dialog code comes with the overlay hosts; once in, every call runs at once.
   let part: OverlayServices | undefined;
   const withPart = async <R>(use: (p: OverlayServices) => Promise<R>): Promise<R> => {
-    const code = servicesCode ?? (await loadOverlayServices());
+    const code = loadedLazy(servicesCode) ?? (await loadOverlayServices());
     part ??= code.createOverlayServices({ state, nav, templates, t, nextId: () => nextId++ });
     return use(part);
   };
