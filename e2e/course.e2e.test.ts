@@ -117,8 +117,11 @@ describe('course home and section', () => {
     expect(await groups(page).count()).toBe(0);
   });
 
-  test('phone: a restricted section without modules says once that it holds nothing', async () => {
-    const page = await newPage(phone);
+  test.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)('%s: a restricted section without modules says once, under its icon, that it holds nothing', async (name, size) => {
+    const page = await newPage(size);
     await signInToCourses(page);
     await openCourse(page, 'Workplace Health & Safety');
     await homeEntries(page).filter({ hasText: 'Annual Refresher' }).click();
@@ -126,6 +129,15 @@ describe('course home and section', () => {
     // Once the section's custom data is in too, there is still one notice only.
     await page.waitForLoadState('networkidle');
     expect(await section(page).locator('.sk-content').innerText()).not.toMatch(/NO CONTENT IN THIS SECTION|No content available[^]*No content available/);
+    // The box draws its icon, centred above the text.
+    const box = section(page).locator('.sk-empty-box');
+    const icon = await box.locator('.sk-empty-box-icon svg').boundingBox();
+    const text = await box.locator('.sk-empty-box-message').boundingBox();
+    expect(icon && text).toBeTruthy();
+    expect(icon!.width).toBeGreaterThanOrEqual(40);
+    expect(icon!.y + icon!.height).toBeLessThanOrEqual(text!.y);
+    expect(Math.abs(icon!.x + icon!.width / 2 - (text!.x + text!.width / 2))).toBeLessThan(2);
+    await screenshot(page, `course-section-empty-${name}`);
     await page.close();
   });
 
