@@ -271,6 +271,45 @@ describe('working offline', () => {
     await page.close();
   });
 
+  for (const [name, size] of [
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const) {
+    test(`${name}: with the site unreachable, the list and an entry read from the device say that they are the stored copy`, async () => {
+      const page = await newPage(size);
+      // A pull on a phone, the refresher's Refresh button on a desktop.
+      const refresh = (screen: ReturnType<typeof list>) =>
+        name === 'phone' ? touchPull(page, screen.locator('.sk-content')) : screen.getByRole('button', { name: 'Refresh', exact: true }).click();
+      await openUnreachable(page, 'Safety Tips');
+      const stored = 'The site could not be reached: this is the copy stored on this device, and it may be out of date.';
+      // A refresh asks the site, which cannot answer: the list shown is the stored one.
+      await refresh(list(page));
+      await expect.poll(() => list(page).locator('.sk-read-notice').innerText(), { timeout: 15_000 }).toBe(stored);
+      expect(await list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
+      await screenshot(page, `data-list-stored-${name}`);
+      await list(page).locator('.ska-mod-data-entry').first().getByRole('link', { name: 'More' }).click();
+      const entry = screenOf(page, 'site.mod_data-entry');
+      await expect.poll(() => entry.locator('.ska-mod-data-single').count()).toBe(1);
+      await refresh(entry);
+      await expect.poll(() => entry.locator('.sk-read-notice').innerText(), { timeout: 15_000 }).toBe(stored);
+      expect(await entry.locator('.ska-mod-data-single').count()).toBe(1);
+      await screenshot(page, `data-entry-stored-${name}`);
+      // Reachable again, a refresh brings the site's answer and the notice goes (a connection the
+      // site dropped can fail once more: the next refresh then brings it).
+      await demo.clearFailures();
+      let cleared = false;
+      for (let attempt = 0; attempt < 3 && !cleared; attempt++) {
+        await refresh(entry);
+        cleared = await entry.locator('.sk-read-notice').waitFor({ state: 'detached', timeout: 8_000 }).then(
+          () => true,
+          () => false,
+        );
+      }
+      expect(cleared).toBe(true);
+      await page.close();
+    });
+  }
+
   test('phone: with the site unreachable, More of an entry never opened says so in words and stays on the list', async () => {
     const page = await newPage(phone);
     await openDatabase(page, 'Safety Tips');

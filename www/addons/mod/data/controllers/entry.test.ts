@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ServiceMap } from '@framework/injector';
 import { skEventsFactory } from '@core/services/events';
+import { skCoreEventReadFromCache } from '@core/services/eventnames';
 import { skaModDataEventAutomSynced, skaModDataEventEntryChanged } from '../constants';
 import { skaModDataEntryCtrl, type DataEntryModel } from './entry';
 
@@ -19,6 +20,8 @@ interface Options {
   local?: boolean;
   comments?: boolean;
   failLookup?: boolean;
+  /** The database is read from the device's stored replies. */
+  stored?: boolean;
 }
 
 function setUp(opts: Options = {}) {
@@ -40,7 +43,10 @@ function setUp(opts: Options = {}) {
     displayShowFields: (_t: string, _f: unknown, entry: { id: number }) => ({ entryId: entry.id }),
   };
   const data = {
-    getDatabase: vi.fn(async () => ({ id: 3, coursemodule: 262, course: 2, name: 'Safety Tips', comments: opts.comments ? 1 : 0 })),
+    getDatabase: vi.fn(async () => {
+      if (opts.stored) events.trigger(skCoreEventReadFromCache, { siteid: 'site1', wsfunction: 'mod_data_get_databases_by_courses' }, 'site1');
+      return { id: 3, coursemodule: 262, course: 2, name: 'Safety Tips', comments: opts.comments ? 1 : 0 };
+    }),
     getDatabaseAccessInformation: vi.fn(async () => ({ canmanageentries: false })),
     getFields: vi.fn(async () => [{ id: 31, name: 'Tip' }]),
     invalidateDatabaseData: vi.fn(async () => undefined),
@@ -134,6 +140,19 @@ describe('opening an entry', () => {
     await t.model.refresh();
     expect(t.data.invalidateEntryData).toHaveBeenCalledWith(3, 48);
     expect(t.comments.invalidateCommentsData).toHaveBeenCalledWith('module', 262, 'mod_data', 48, 'database_entry');
+  });
+});
+
+describe('the copy stored on the device', () => {
+  it.each([
+    ['the site answered', {}, undefined],
+    ['the database came from the device', { stored: true }, 'sk.core.notrefreshedstored'],
+    ['the database came from the device but the entry position could not be found', { stored: true, failLookup: true, params: { page: 2 } }, undefined],
+  ])('after opening an entry where %s, the notice is %s', async (_name, opts, notice) => {
+    const t = setUp({ params: { entryid: 49 }, ...opts });
+    await t.opened;
+    await flush();
+    expect(t.model.storedNotice).toBe(notice);
   });
 });
 

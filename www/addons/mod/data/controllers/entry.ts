@@ -8,6 +8,7 @@ import type { DataFieldMap, DataPageInfo } from '../services/helper';
 import type { DataDatabaseRecord, DataFieldContent } from '../services/types';
 import { skaModDataComponent, skaModDataEventAutomSynced, skaModDataEventEntryChanged } from '../constants';
 import type { ListEntry } from './list';
+import { noteStoredReads } from './stored';
 
 export interface DataEntryModel {
   title?: string;
@@ -35,6 +36,8 @@ export interface DataEntryModel {
   /** No entry to show in the selected group. */
   isEmpty: boolean;
   error?: string;
+  /** What shows is the copy stored on the device: the core's notice. */
+  storedNotice?: string;
   gotoEntry(entryId: number): Promise<void>;
   setGroup(group: number): Promise<void>;
   refresh(): Promise<void>;
@@ -85,7 +88,9 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
     error: undefined,
   } satisfies Partial<DataEntryModel>);
 
-  const load = async (retry: boolean): Promise<void> => {
+  const load = (retry: boolean): Promise<void> => noteStoredReads(services, model, () => loadOnce(retry));
+
+  const loadOnce = async (retry: boolean): Promise<void> => {
     const id = ++loadId;
     try {
       const db = await data.getDatabase(courseId, moduleId);

@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ServiceMap } from '@framework/injector';
 import { skEventsFactory } from '@core/services/events';
+import { skCoreEventReadFromCache } from '@core/services/eventnames';
 import type { DataEntryAction } from '../services/offline';
 import { skaModDataEventAutomSynced, skaModDataEventEntryChanged } from '../constants';
 import { skaModDataIndexCtrl, type DataIndexModel } from './index';
@@ -15,6 +16,8 @@ interface Options {
   access?: Record<string, unknown>;
   database?: Record<string, unknown>;
   failDatabase?: number;
+  /** How many of the first database reads are answered from the device's stored replies. */
+  storedReads?: number;
   syncWarnings?: string[];
   keptWarnings?: string[];
   searchItems?: unknown;
@@ -41,8 +44,10 @@ function setUp(opts: Options = {}) {
     return { entries: Array.from({ length: count }, (_, i) => ({ id: 100 + page * 25 + i, dataid: 3, contents: [{ fieldid: 31, content: `Tip ${i}` }] })), totalcount: total };
   };
   let databaseFailures = opts.failDatabase ?? 0;
+  let storedReads = opts.storedReads ?? 0;
   const data = {
     getDatabase: vi.fn(async () => {
+      if (storedReads-- > 0) events.trigger(skCoreEventReadFromCache, { siteid: 'site1', wsfunction: 'mod_data_get_databases_by_courses' }, 'site1');
       if (databaseFailures-- > 0) throw new Error('The site could not be reached');
       return { ...database };
     }),
@@ -166,6 +171,27 @@ describe('opening the list', () => {
     await t.opened;
     expect(t.model.selectedGroup).toBe(21);
     expect(t.data.getEntries).toHaveBeenCalledWith(3, 21, '0', 'DESC', 0);
+  });
+});
+
+describe('the copy stored on the device', () => {
+  it.each([
+    ['the site answered', {}, undefined],
+    ['a read came from the device', { storedReads: 1 }, 'sk.core.notrefreshedstored'],
+    ['a read came from the device but the load failed', { storedReads: 2, failDatabase: 2 }, undefined],
+  ])('after the first load where %s, the notice is %s', async (_name, opts, notice) => {
+    const t = setUp(opts);
+    await t.opened;
+    expect(t.model.storedNotice).toBe(notice);
+  });
+
+  it('a refresh the site answers drops the notice', async () => {
+    const t = setUp({ storedReads: 1 });
+    await t.opened;
+    expect(t.model.storedNotice).toBe('sk.core.notrefreshedstored');
+    await t.model.refreshDatabase(false);
+    expect(t.model.storedNotice).toBeUndefined();
+    expect(t.model.shown).toHaveLength(3);
   });
 });
 

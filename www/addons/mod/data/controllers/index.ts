@@ -9,6 +9,7 @@ import type { ModalHandle } from '@framework/ui/types';
 import { findCourseModule } from '@core/contracts';
 import type { DataDatabaseRecord, DataEntriesPage, DataFieldContent, DataSearchItem } from '../services/types';
 import { skaModDataComponent, skaModDataEventAutomSynced, skaModDataEventEntryChanged } from '../constants';
+import { noteStoredReads } from './stored';
 import { hasNextPage, newSearch, pendingForPage, splitPending, type DataSearch, type ListEntry, type PendingMaps } from './list';
 
 /** The search modal's template, built over the list screen's model. */
@@ -54,6 +55,8 @@ export interface DataIndexModel {
   size?: string;
   /** The last failure of a load, shown in place of the list. */
   error?: string;
+  /** What shows is the copy stored on the device: the core's notice. */
+  storedNotice?: string;
   refreshDatabase(showErrors?: boolean): Promise<void>;
   setGroup(group: number): Promise<void>;
   showSearch(): Promise<void>;
@@ -192,7 +195,10 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
     model.shown = entries;
   };
 
-  const fetchDatabaseData = async (refresh: boolean, sync: boolean, showErrors: boolean): Promise<boolean> => {
+  const fetchDatabaseData = (refresh: boolean, sync: boolean, showErrors: boolean): Promise<boolean> =>
+    noteStoredReads(services, model, () => readDatabaseData(refresh, sync, showErrors));
+
+  const readDatabaseData = async (refresh: boolean, sync: boolean, showErrors: boolean): Promise<boolean> => {
     const id = ++loadId;
     model.isOnline = services.$skApp.isOnline();
     try {
