@@ -337,6 +337,14 @@ describe('working offline', () => {
       expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('f_103');
       const heights = await form(page).locator('input[type="text"], input[type="number"], input[type="date"], select').evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+      // A required field's mark sits on its label's line, after the label, heard as "required";
+      // none is left under the inputs.
+      const title = form(page).locator('label[for="field_101"]');
+      expect(await title.innerText()).toMatch(/^Title \[main\]\s*\*\s*required$/i);
+      const [labelBox, markBox] = [await title.boundingBox(), await title.locator('.sk-mark-required').boundingBox()];
+      expect(Math.abs(markBox!.y + markBox!.height / 2 - (labelBox!.y + labelBox!.height / 2))).toBeLessThan(2);
+      expect(await form(page).locator('.ska-data-field-input .sk-mark-required').count()).toBe(0);
+      expect(await form(page).locator('label .sk-mark-required').count()).toBe(2);
       await setOffline(page, true);
       await form(page).locator('[name="f_103"]').fill('12');
       await edit(page).getByRole('button', { name: 'Save' }).click();

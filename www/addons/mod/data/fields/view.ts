@@ -8,6 +8,8 @@ export interface DataFieldViewProps {
   error?: string;
   viewAction?: () => void;
   mode: string;
+  /** In "edit": the template's label of the field shows its required mark, so the view shows none. */
+  labelled?: boolean;
 }
 
 /** "list" shows like "show" for the value types. */

@@ -66,6 +66,23 @@ describe('value field views', () => {
     expect(search.find('.req').exists()).toBe(false);
   });
 
+  it.each<[string, Component]>([
+    ['menu', Menu],
+    ['radiobutton', Radiobutton],
+    ['text', Text],
+    ['url', Url],
+    ['number', NumberView],
+    ['date', DateView],
+    ['latlong', Latlong],
+    ['multimenu', Multimenu],
+    ['checkbox', Checkbox],
+  ])('%s leaves its required mark to the label the template gives it', (type, c) => {
+    const own = mount(c, { props: { field: field(type), mode: 'edit' } as any, global });
+    expect(own.findAll('.req')).toHaveLength(1);
+    const labelled = mount(c, { props: { field: field(type), mode: 'edit', labelled: true } as any, global });
+    expect(labelled.find('.req').exists()).toBe(false);
+  });
+
   it('the URL field links safe addresses by the field name, shows others as text, and has no error line', () => {
     expect(view(Url, 'url', 'show', { content: 'https://a.example' }).find('a.link').attributes('href')).toBe('https://a.example');
     const bad = view(Url, 'url', 'show', { content: ' javascript:alert(1)' });

@@ -40,7 +40,7 @@ function show(tree: TemplateTree): string {
   return out.join('');
 }
 const describeMarker = (m: TemplateMarker) =>
-  m.kind === 'field' ? `field:${m.fieldId}:${m.mode}` : m.kind === 'action' ? `action:${m.action}` : m.kind === 'text' ? `text:${m.text}` : `input:${m.name}`;
+  m.kind === 'field' ? `field:${m.fieldId}:${m.mode}${m.labelled ? ':labelled' : ''}` : m.kind === 'required' ? `required:${m.fieldId}` : m.kind === 'action' ? `action:${m.action}` : m.kind === 'text' ? `text:${m.text}` : `input:${m.name}`;
 
 const fields: DataFieldMap = {
   3: { id: 3, dataid: 5, type: 'text', name: 'Title' },
@@ -74,6 +74,15 @@ describe('template rendering', () => {
 
   it('renders the add template: id placeholders in text become the field id', () => {
     expect(show(helper.displayEditFields('[[Title#id]] [[Title]]', fields))).toBe('{text:field_3} {field:3:edit}');
+  });
+
+  it.each([
+    ['a label naming the input carries the mark', '<label for="field_3">Title</label> [[Title]]', '<label>Title {required:3}</label> {field:3:edit:labelled}'],
+    ['only the first of two labels', '<label for="field_3">A</label><label for="field_3">B</label>[[Title]]', '<label>A {required:3}</label><label>B</label>{field:3:edit:labelled}'],
+    ['an unlabelled field keeps its own mark', '<b>Title</b> [[Title]]', '<b>Title</b> {field:3:edit}'],
+    ['a label for something else changes nothing', '<label for="other">Title</label> [[Title]] <label for="field_99">x</label>', '<label>Title</label> {field:3:edit} <label>x</label>'],
+  ])('in the add template, %s', (_name, template, expected) => {
+    expect(show(helper.displayEditFields(template, fields))).toBe(expected);
   });
 
   it('renders the search template with the author inputs', () => {

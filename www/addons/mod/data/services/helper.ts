@@ -7,7 +7,7 @@ import { skaModDataComponent } from '../constants';
 import type { DataEntryAction } from './offline';
 import { sameId } from './ids';
 import { inputId } from '../fields/common';
-import { buildTemplateTree, replaceInAttributes, type Replacement, type TemplateTree } from './template';
+import { buildTemplateTree, markLabelledFields, replaceInAttributes, type Replacement, type TemplateTree } from './template';
 import type { DataDatabaseRecord, DataEditItem, DataEntryRecord, DataFieldContent, DataFieldRecord, DataSearchItem } from './types';
 
 type Id = number | string;
@@ -314,7 +314,11 @@ export function skaModDataHelperFactory(services: ServiceMap, injector: Injector
         replacements.push({ needle: fieldNeedle(f), marker: { kind: 'field', fieldId: Number(f.id), mode: 'edit' } });
         replacements.push({ needle: fieldNeedle(f, '#id'), marker: { kind: 'text', text: inputId(f) } });
       }
-      return buildTemplateTree(template, replacements, hooks());
+      const tree = buildTemplateTree(template, replacements, hooks());
+      // A field's required mark goes beside the label the template gives it.
+      const byInput = new Map(sortedFields(fields).map((f) => [inputId(f), Number(f.id)]));
+      markLabelledFields(tree.fragment, (id) => byInput.get(id));
+      return tree;
     },
 
     async getEditDataFromForm(form, fields, dataId, entryId, previous, offline, siteId) {

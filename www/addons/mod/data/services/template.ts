@@ -9,7 +9,8 @@ import { TEMPLATE_MARKER } from '@core/elements/site-tree';
 export const MARKER_TAG = 'sk-marker';
 
 export type TemplateMarker =
-  | { kind: 'field'; fieldId: number; mode: string; entryId?: number }
+  | { kind: 'field'; fieldId: number; mode: string; entryId?: number; labelled?: boolean }
+  | { kind: 'required'; fieldId: number }
   | { kind: 'action'; action: string; entryId: number; mode: string }
   | { kind: 'text'; text: string }
   | { kind: 'input'; name: string; placeholder: string };
@@ -42,6 +43,7 @@ export function readMarker(el: Element): TemplateMarker | undefined {
   try {
     const m = JSON.parse(raw) as TemplateMarker;
     if (m.kind === 'field') return Number.isInteger(m.fieldId) && (m.entryId === undefined || Number.isInteger(m.entryId)) ? m : undefined;
+    if (m.kind === 'required') return Number.isInteger(m.fieldId) ? m : undefined;
     if (m.kind === 'action') return Number.isInteger(m.entryId) && typeof m.action === 'string' ? m : undefined;
     if (m.kind === 'text') return typeof m.text === 'string' ? m : undefined;
     if (m.kind === 'input') return m.name === 'fn' || m.name === 'ln' ? m : undefined;
@@ -82,6 +84,26 @@ function replaceInText(root: DocumentFragment, { needle, marker }: Replacement):
     }
     if (last < text.length) parts.push(doc.createTextNode(text.slice(last)));
     node.replaceWith(...parts);
+  }
+}
+
+/**
+ * Puts the required mark of each field whose label the template writes (`<label for>` naming the
+ * field's input, `fieldOfInput`) at the end of its first such label, and tells that field's edit
+ * markers so, so that the field shows no mark of its own under its input.
+ */
+export function markLabelledFields(root: DocumentFragment, fieldOfInput: (inputId: string) => number | undefined): void {
+  const labelled = new Set<number>();
+  for (const label of root.querySelectorAll('label[for]')) {
+    const fieldId = fieldOfInput(label.getAttribute('for')!);
+    if (fieldId === undefined || labelled.has(fieldId) || label.closest(MARKER_TAG)) continue;
+    labelled.add(fieldId);
+    label.append(root.ownerDocument.createTextNode(' '), createMarker(root.ownerDocument, { kind: 'required', fieldId }));
+  }
+  if (!labelled.size) return;
+  for (const el of root.querySelectorAll(MARKER_TAG)) {
+    const m = readMarker(el);
+    if (m?.kind === 'field' && m.mode === 'edit' && labelled.has(m.fieldId)) el.setAttribute(TEMPLATE_MARKER, JSON.stringify({ ...m, labelled: true }));
   }
 }
 

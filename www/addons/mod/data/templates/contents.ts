@@ -66,6 +66,11 @@ export const DataContents = defineComponent({
       if (!m) return null;
       const scope = props.scope;
       if (m.kind === 'text') return m.text;
+      if (m.kind === 'required') {
+        const field = scope.fields?.[m.fieldId];
+        const mark = component('sk-mark-required');
+        return field && mark ? h(mark, { required: field.required }) : null;
+      }
       if (m.kind === 'input') return h('input', { type: 'text', name: m.name, placeholder: m.placeholder, 'aria-label': m.placeholder, class: 'sk-input sk-data-author-input' });
       if (m.kind === 'field') {
         const field = scope.fields?.[m.fieldId];
@@ -78,6 +83,7 @@ export const DataContents = defineComponent({
             value: scope.entry?.contents?.[m.fieldId],
             database: scope.data,
             error: scope.errors?.[m.fieldId],
+            labelled: m.labelled,
             'onUpdate:value': (value: DataFieldContent) => {
               if (scope.entry) scope.entry.contents[m.fieldId] = value;
             },
