@@ -70,6 +70,9 @@ describe('the entry list', () => {
       await page.goBack();
       await section(page).locator('.ska-mod_data-handler', { hasText: 'Kit Library' }).click();
       await expect.poll(() => list(page).locator('.ska-mod-data-entry').count()).toBeGreaterThan(0);
+      // The group selector is the app's input, as the form's are: a finger's height, the app's type.
+      const picker = list(page).locator('.ska-mod-data-groups select');
+      expect(await picker.evaluate((e) => [(e as HTMLElement).offsetHeight >= 44, getComputedStyle(e).fontSize === getComputedStyle(document.body).fontSize])).toEqual([true, true]);
       await screenshot(page, `data-list-groups-${name}`);
       await page.close();
     });
@@ -337,6 +340,7 @@ describe('working offline', () => {
       expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('f_103');
       const heights = await form(page).locator('input[type="text"], input[type="number"], input[type="date"], select').evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+      expect(await edit(page).locator('.ska-mod-data-groups select').evaluate((e) => (e as HTMLElement).offsetHeight)).toBeGreaterThanOrEqual(44);
       // A required field's mark sits on its label's line, after the label, heard as "required";
       // none is left under the inputs.
       const title = form(page).locator('label[for="field_101"]');
