@@ -162,6 +162,17 @@ describe('a teacher reads the reports', () => {
     await respondents.locator('.ska-mod-feedback-person', { hasText: 'Chloe' }).or(respondents.locator('.ska-mod-feedback-person').first()).first().click();
     const attempt = screenOf(page, 'site.mod_feedback-attempt').last();
     await expect.poll(() => attempt.locator('.ska-mod-feedback-answer').count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    // An unanswered question's "No answer" sits as close under it as an answer does.
+    const gaps = await attempt.locator('.ska-mod-feedback-answer-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const question = row.querySelector('.ska-mod-feedback-question')!.getBoundingClientRect();
+        const value = row.querySelector('.ska-mod-feedback-question ~ *')!.getBoundingClientRect();
+        const text = (row.querySelector('.ska-mod-feedback-question ~ *') as HTMLElement).innerText.trim();
+        return [text === 'No answer' ? 'none' : 'answer', Math.round(value.top - question.bottom)];
+      }),
+    );
+    expect(new Set(gaps.map(([kind]) => kind))).toEqual(new Set(['none', 'answer']));
+    expect(new Set(gaps.map(([, gap]) => gap)).size).toBe(1);
     await screenshot(page, `feedback-attempt-${name}`);
     if (name === 'phone') await page.goBack();
     await page.goBack();
