@@ -162,6 +162,20 @@ describe('a teacher reads the reports', () => {
     await respondents.locator('.ska-mod-feedback-person', { hasText: 'Chloe' }).or(respondents.locator('.ska-mod-feedback-person').first()).first().click();
     const attempt = screenOf(page, 'site.mod_feedback-attempt').last();
     await expect.poll(() => attempt.locator('.ska-mod-feedback-answer').count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    // The person's name keeps one line; a long date goes under it.
+    const person = attempt.locator('.ska-mod-feedback-person');
+    const nameLines = await person.evaluate((row) => {
+      const date = row.querySelector(':scope > .sk-text-muted');
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim() || date?.contains(n)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }
+      return 0;
+    });
+    expect(nameLines).toBe(1);
     // An unanswered question's "No answer" sits as close under it as an answer does.
     const gaps = await attempt.locator('.ska-mod-feedback-answer-row').evaluateAll((rows) =>
       rows.map((row) => {
