@@ -187,6 +187,12 @@ describe('searching the list', () => {
       const form = modal(page).locator('form.ska-mod_data-advanced-search-form');
       const heights = await modal(page).locator('input[type="text"]:visible, input[type="number"]:visible, select:visible').evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+      // A box of a checkbox field stands with its own option, apart from the option before it.
+      const apart = await form.locator('fieldset:has(input[type="checkbox"])').first().evaluate((set) => {
+        const labels = [...set.querySelectorAll(':scope > label')].map((l) => l.getBoundingClientRect());
+        return labels.slice(1).every((box, i) => box.top !== labels[i].top || box.left - labels[i].right >= 8);
+      });
+      expect(apart).toBe(true);
       await form.locator('input[type="text"]').nth(2).fill('Kit item 21');
       await screenshot(page, `data-advanced-search-${name}`);
       await modal(page).getByRole('button', { name: 'Search' }).last().click();
