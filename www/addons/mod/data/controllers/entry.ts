@@ -1,6 +1,7 @@
 // skaModDataEntryCtrl: one entry through the database's single template, with Previous and Next in
 // the default order of its group, and a group selector.
 import type { ControllerFn } from '@framework/screen';
+import { openModulePage } from '@core/components/course/services/open-module-page';
 import type { CourseModule } from '@core/components/course/services/course';
 import type { SkGroupInfo } from '@core/services/groups';
 import type { TemplateTree } from '../services/template';
@@ -192,14 +193,7 @@ export const skaModDataEntryCtrl: ControllerFn<DataEntryModel, Params> = (model,
   model.expandDescription = () => {
     void services.$skText.expandText(services.$translate.instant('sk.core.description'), model.description ?? '', false, skaModDataComponent, module.id);
   };
-  model.openModulePage = async () => {
-    if (!model.moduleUrl) return;
-    try {
-      await services.$skSite.openInBrowserWithAutoLoginIfSameSite(model.moduleUrl);
-    } catch (error) {
-      await services.$skUtil.showErrorModalDefault(error, 'sk.course.erroropeninbrowser', true);
-    }
-  };
+  model.openModulePage = () => openModulePage(services, model.moduleUrl);
 
   const observers = [
     services.$skEvents.on(skaModDataEventEntryChanged, (e: { dataId: unknown; entryId: unknown; siteId: unknown; deleted?: boolean }) => {

@@ -1,6 +1,7 @@
 // skaModDataIndexCtrl: one database of a course: its introduction, availability, group selector and
 // one page of entries through the database's list template, pending changes merged into page 0.
 import type { ControllerFn } from '@framework/screen';
+import { openModulePage } from '@core/components/course/services/open-module-page';
 import type { CourseModule } from '@core/components/course/services/course';
 import type { SkGroupInfo } from '@core/services/groups';
 import type { TemplateTree } from '../services/template';
@@ -337,14 +338,7 @@ export const skaModDataIndexCtrl: ControllerFn<DataIndexModel, Params> = (model,
   model.expandDescription = () => {
     void services.$skText.expandText(services.$translate.instant('sk.core.description'), model.description ?? '', false, skaModDataComponent, module.id);
   };
-  model.openModulePage = async () => {
-    if (!model.moduleUrl) return;
-    try {
-      await services.$skSite.openInBrowserWithAutoLoginIfSameSite(model.moduleUrl);
-    } catch (error) {
-      await services.$skUtil.showErrorModalDefault(error, 'sk.course.erroropeninbrowser', true);
-    }
-  };
+  model.openModulePage = () => openModulePage(services, model.moduleUrl);
 
   const sameDatabase = (dataId: unknown, eventSite: unknown) => !!model.data && Number(dataId) === Number(model.data.id) && String(eventSite) === String(siteId);
   const observers = [

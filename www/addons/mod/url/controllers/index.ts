@@ -1,5 +1,6 @@
 // skaModUrlIndexCtrl: a URL resource: its description, its address and the way to open it.
 import type { ControllerFn } from '@framework/screen';
+import { openModulePage } from '@core/components/course/services/open-module-page';
 import { emptyReadState, runRead, type ReadState } from '@core/services/readstate';
 import type { CourseModule } from '@core/components/course/services/course';
 import type { UrlRecord } from '../services/url';
@@ -104,14 +105,7 @@ export const skaModUrlIndexCtrl: ControllerFn<UrlIndexModel, { module?: CourseMo
     services.$skScroll.getByHandle('ska-mod-url').scrollToElement('#ska-mod-url-description');
   };
 
-  model.openModulePage = async () => {
-    if (!model.moduleUrl) return;
-    try {
-      await services.$skSite.openInBrowserWithAutoLoginIfSameSite(model.moduleUrl);
-    } catch (error) {
-      await services.$skUtil.showErrorModalDefault(error, 'sk.course.erroropeninbrowser', true);
-    }
-  };
+  model.openModulePage = () => openModulePage(services, model.moduleUrl);
 
   return fetch();
 };

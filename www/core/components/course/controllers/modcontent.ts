@@ -4,6 +4,7 @@ import type { ScreenContext } from '@framework/screen';
 import type { CourseModule } from '../services/course';
 import { isStandInModule } from '../services/standins';
 import { findCourseModule } from '../services/address';
+import { openModulePage } from '../services/open-module-page';
 
 /** The module page's scroll handle (its template's sk-content). */
 export const MODCONTENT_SCROLL = 'skCourseModContentScroll';
@@ -61,14 +62,7 @@ export async function skCourseModContentCtrl(
     services.$skScroll.getByHandle(MODCONTENT_SCROLL).scrollToElement('#sk-course-modcontent-description');
   };
 
-  model.openInBrowser = async () => {
-    if (!model.url) return;
-    try {
-      await services.$skSite.openInBrowserWithAutoLoginIfSameSite(model.url);
-    } catch (error) {
-      await services.$skUtil.showErrorModalDefault(error, 'sk.course.erroropeninbrowser', true).catch(() => undefined);
-    }
-  };
+  model.openInBrowser = () => openModulePage(services, model.url);
 
   if (!modname) return;
   try {
